@@ -1,0 +1,77 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { Plugin } from 'vite';
+import { webSocketOrigin } from './server_origin.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+
+function publicFiles(dir = join(root, 'public')): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...publicFiles(path));
+    else out.push(relative(join(root, 'public'), path));
+  }
+  return out;
+}
+
+/** The Content-Security-Policy of the built app: its own files and the one back-end. */
+export function contentSecurityPolicy(origin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self' ${origin} ${webSocketOrigin(origin)}`,
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+/**
+ * Build-time additions of the kiosk: the CSP meta tag and the service worker with the list
+ * of every file it must keep for an offline boot, versioned by their content.
+ */
+export function kioskPlugin(origin: string): Plugin {
+  return {
+    name: 'kiosk',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+    generateBundle(_options, bundle) {
+      const hash = createHash('sha256');
+      const files = new Set<string>();
+      for (const [name, item] of Object.entries(bundle)) {
+        if (name.endsWith('.map')) continue;
+        files.add(name);
+        hash.update(name);
+        hash.update(item.type === 'chunk' ? item.code : item.source);
+      }
+      for (const name of publicFiles()) {
+        if (name === 'sw.js') continue;
+        files.add(name);
+        hash.update(name);
+        hash.update(readFileSync(join(root, 'public', name)));
+      }
+      const urls = ['/', ...[...files].sort().map((name) => `/${name}`)];
+      const worker = readFileSync(join(root, 'src', 'service_worker.js'), 'utf8')
+        .replace('self.__PRECACHE__', JSON.stringify(urls))
+        .replace('self.__VERSION__', JSON.stringify(hash.digest('hex').slice(0, 16)));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: worker });
+    },
+  };
+}

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+
+// In-memory data of the demo back-end. A demo, not a production back-end: nothing is persisted.
+
+export interface Toilet {
+  businessId: string;
+  toiletId: string;
+  name: string;
+  pin: string;
+  timeSlots: string[];
+  lastCleaning: { at: Date; person: string | null } | null;
+  qrToken: string;
+}
+
+export interface Report {
+  kind: 'warning' | 'emergency';
+  businessId: string;
+  toiletId: string;
+  toiletName: string;
+  message: string | null;
+  at: string;
+}
+
+export function newQrToken(): string {
+  // Letters and digits, so the display shows a readable four-character code.
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return [...randomBytes(8)].map((byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+export function clockText(at: Date): string {
+  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+}
+
+export class DemoStore {
+  readonly toilets: Toilet[];
+  readonly reports: Report[] = [];
+
+  constructor(pins: readonly string[] = ['123456', '654321'], now = new Date()) {
+    this.toilets = [
+      {
+        businessId: 'volmerant-demo',
+        toiletId: 'zemin-kadin',
+        name: 'Zemin Kat – Kadınlar',
+        pin: pins[0] ?? '123456',
+        timeSlots: ['08:00', '10:00', '12:00', '14:00', '16:00', '18:00', '20:00'],
+        lastCleaning: { at: new Date(now.getTime() - 45 * 60_000), person: 'Ayşe Yılmaz' },
+        qrToken: newQrToken(),
+      },
+      {
+        businessId: 'volmerant-demo',
+        toiletId: 'zemin-erkek',
+        name: 'Zemin Kat – Erkekler',
+        pin: pins[1] ?? '654321',
+        timeSlots: ['09:30', '12:00', '15:30', '18:00'],
+        lastCleaning: null,
+        qrToken: newQrToken(),
+      },
+    ];
+  }
+
+  find(businessId: string, toiletId: string): Toilet | undefined {
+    return this.toilets.find((t) => t.businessId === businessId && t.toiletId === toiletId);
+  }
+
+  byPin(pin: string): Toilet | undefined {
+    return this.toilets.find((t) => t.pin === pin);
+  }
+
+  /** The display fields of one toilet, as the kiosk's data request expects them. */
+  displayData(toilet: Toilet, now = new Date()) {
+    const current = clockText(now);
+    const next = [...toilet.timeSlots].sort().find((slot) => slot > current) ?? null;
+    const last = toilet.lastCleaning;
+    return {
+      lastCleaning: last ? { time: clockText(last.at), person: last.person, rawDate: last.at.toISOString() } : null,
+      nextCleaning: next,
+      timeSlots: toilet.timeSlots,
+      cleanQrToken: toilet.qrToken,
+    };
+  }
+
+  recordCleaning(toilet: Toilet, person: string | null, at = new Date()) {
+    toilet.lastCleaning = { at, person };
+    toilet.qrToken = newQrToken();
+    const event: Record<string, unknown> = {
+      toiletId: toilet.toiletId,
+      time: clockText(at),
+      newQrToken: toilet.qrToken,
+    };
+    if (person !== null) event.cleanedBy = person;
+    return event;
+  }
+
+  addReport(toilet: Toilet, kind: Report['kind'], message: string | null): Report {
+    const report: Report = {
+      kind,
+      businessId: toilet.businessId,
+      toiletId: toilet.toiletId,
+      toiletName: toilet.name,
+      message,
+      at: new Date().toISOString(),
+    };
+    this.reports.push(report);
+    // A demo keeps the latest few hundred.
+    if (this.reports.length > 500) this.reports.splice(0, this.reports.length - 500);
+    return report;
+  }
+}

@@ -1,0 +1,66 @@
+import { clearIdentity, readIdentity } from './station_store';
+
+// A store that cannot be read (storage blocked, a passing fault) is asked again; the pairing is
+// never given up on because of a failed read.
+export const storeRetryMs = 2_000;
+
+/** The router's state: which identity was last read from the store. */
+export class AppEntryState {
+  _loading = true;
+  _businessId: string | null = null;
+  _toiletId: string | null = null;
+  _toiletName: string | null = null;
+  /** The last read failed and a retry is pending. */
+  _storeUnreadable = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _redraw: () => void) {}
+
+  setUp(): void {
+    void this._loadConfig();
+  }
+
+  /** Also the setup screen's onConfigured. */
+  readonly _loadConfig = async (): Promise<void> => {
+    try {
+      const identity = await readIdentity();
+      if (this._disposed) return;
+      this._businessId = identity.businessId;
+      this._toiletId = identity.toiletId;
+      this._toiletName = identity.toiletName;
+      this._loading = false;
+      this._storeUnreadable = false;
+      this._redraw();
+    } catch {
+      if (this._disposed) return;
+      this._storeUnreadable = true;
+      this._redraw();
+      if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+      this._retryTimer = setTimeout(() => {
+        this._retryTimer = null;
+        void this._loadConfig();
+      }, storeRetryMs);
+    }
+  };
+
+  /** The display screen's onReset. */
+  readonly _onReset = async (): Promise<void> => {
+    try {
+      await clearIdentity();
+    } catch {
+      // The re-read below shows what the store still holds.
+    }
+    void this._loadConfig();
+  };
+
+  get isPaired(): boolean {
+    return this._businessId !== null && this._toiletId !== null;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+}

@@ -1,0 +1,59 @@
+import { render } from 'preact';
+import './fonts.css';
+import './app.css';
+import { AppEntryState } from './app_entry_state';
+import { startUpdateChecks } from './app_update';
+import { installPlatform, type Platform, platform } from './platform';
+import { WebPlatform } from './platform/web';
+import { SetupScreen } from './screens/setup_screen';
+import { ToiletScreen } from './screens/toilet_screen';
+import { useScreenState } from './screens/use_screen_state';
+
+export const appTitle = 'Tuvalet Ekranı';
+
+/** Prepares the device for unattended use and starts the UI. Never throws, never hangs. */
+export async function main(device: Platform = new WebPlatform()): Promise<void> {
+  installPlatform(device);
+  const p = platform();
+  await p.keepScreenOn();
+  // Not waited for: on the web it needs a tap, and the platform asks again on the first one.
+  void p.enterFullscreen().then((fullscreen) => {
+    if (fullscreen) void p.lockLandscape();
+  });
+  await p.lockLandscape();
+  const root = document.getElementById('app');
+  if (root) render(<ToiletApp />, root);
+  startUpdateChecks();
+}
+
+export function ToiletApp() {
+  if (document.title !== appTitle) document.title = appTitle;
+  return <AppEntry />;
+}
+
+export function AppEntry() {
+  const state = useScreenState((redraw) => new AppEntryState(redraw));
+  if (state._loading) return <Splash unreadable={state._storeUnreadable} />;
+  if (state.isPaired) {
+    return (
+      <ToiletScreen
+        businessId={state._businessId ?? ''}
+        toiletId={state._toiletId ?? ''}
+        toiletName={state._toiletName ?? ''}
+        onReset={state._onReset}
+      />
+    );
+  }
+  return <SetupScreen onConfigured={state._loadConfig} />;
+}
+
+function Splash({ unreadable }: { unreadable: boolean }) {
+  return (
+    <div class="splash">
+      <div class="splash__brand">VOLMERANT</div>
+      <div class="splash__name">Tuvalet</div>
+      <div class="spinner splash__spinner" role="progressbar" aria-label="Yükleniyor" />
+      {unreadable && <div class="splash__note">Cihaz belleği okunamadı, yeniden deneniyor…</div>}
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import type { ServerOptions } from '../services/api_service';
+import { SetupScreenState } from './setup_screen_state';
+import { useScreenState } from './use_screen_state';
+import './setup_screen.css';
+
+export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: ServerOptions }) {
+  const s = useScreenState((redraw) => new SetupScreenState(onConfigured, redraw, server));
+  return (
+    <div class="setup">
+      <div class="setup__card">
+        <div class="setup__icon" aria-hidden="true">
+          🚽
+        </div>
+        <h1 class="setup__title">Tuvalet Ekranı Kurulumu</h1>
+        <p class="setup__hint">Admin panelinden aldığınız 6 haneli PIN kodunu girin.</p>
+        <div class="setup__pins">{s._controllers.map((_, index) => _buildPinBox(s, index))}</div>
+        {s._error !== null && (
+          <div class="setup__error" role="alert">
+            {s._error}
+          </div>
+        )}
+        <button type="button" class="setup__button" disabled={s._loading} onClick={() => void s._submit()}>
+          {s._loading ? (
+            <span class="spinner setup__spinner" role="progressbar" aria-label="Bağlanıyor" />
+          ) : (
+            'Bağlan ve Başlat'
+          )}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function _buildPinBox(s: SetupScreenState, index: number) {
+  const text = s._controllers[index]?.text ?? '';
+  return (
+    <div class={text === '' ? 'pin-box' : 'pin-box pin-box--filled'}>
+      <input
+        ref={(element) => s._focusNodes[index]?.attach(element)}
+        class="pin-box__field"
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        aria-label={`PIN hanesi ${index + 1}`}
+        value={text}
+        onInput={(event) => {
+          const field = event.currentTarget;
+          // The box shows only what the filter kept: a dropped sign never appears.
+          field.value = s._onBoxEdit(index, field.value);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Backspace' && event.currentTarget.value === '') {
+            event.preventDefault();
+            s._onBackspaceInEmptyBox(index);
+          }
+        }}
+        onFocus={(event) => {
+          const field = event.currentTarget;
+          field.setSelectionRange(field.value.length, field.value.length);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import type { ToiletScreenState } from './toilet_screen_state';
+import './clean_code.css';
+
+/**
+ * The first four UTF-16 code units, upper-cased by the locale-independent mapping (i → I).
+ * Not CSS text-transform: the page is Turkish, and that would turn i into İ.
+ */
+export function confirmationCode(token: string): string {
+  return token.length < 4 ? '' : token.slice(0, 4).toUpperCase();
+}
+
+export function _buildCleanCodeSection(s: ToiletScreenState) {
+  return (
+    <div class="clean-code">
+      <span class="clean-code__sign" aria-hidden="true">
+        🧹
+      </span>
+      <span class="clean-code__label">Temizlik Onay Kodu</span>
+      <span class="clean-code__value">{confirmationCode(s._cleanQrToken)}</span>
+    </div>
+  );
+}

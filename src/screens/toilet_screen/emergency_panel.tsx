@@ -1,0 +1,76 @@
+import type { CSSProperties } from 'preact';
+import { _buildSchedulePills } from './schedule_pills';
+import type { ToiletScreenState } from './toilet_screen_state';
+import './emergency_panel.css';
+
+export function _buildLeftPanel(s: ToiletScreenState) {
+  const sent = s._emergencySent;
+  const pulse = s._pulseAnim;
+  const pulseStyle = {
+    '--pulse-from': String(pulse.from),
+    '--pulse-to': String(pulse.to),
+    animationDuration: `${pulse.driver.durationMs}ms`,
+    animationTimingFunction: pulse.driver.easing,
+    animationPlayState: pulse.driver.running ? 'running' : 'paused',
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      class={sent ? 'emergency emergency--sent' : 'emergency'}
+      // While locked the panel has no tap callback at all.
+      disabled={sent}
+      aria-label="Acil temizlik gerekiyor"
+      aria-describedby="emergency-hint"
+      onClick={sent ? undefined : () => void s._sendEmergency()}
+    >
+      <span class="emergency__highlight" />
+      <span class="emergency__content">
+        <span class="emergency__siren" style={pulseStyle} aria-hidden="true">
+          🚨
+        </span>
+        <span class="emergency__title">{'ACİL TEMİZLİK\nGEREKİYOR'}</span>
+        <_BlinkingText
+          id="emergency-hint"
+          class="emergency__hint"
+          text={sent ? 'Bildirim gönderildi ✓' : 'Butona basarak bildir'}
+          blink={!sent}
+        />
+      </span>
+      {s._timeSlots.length > 0 && (
+        // Takes no touches: a tap on it is a tap on the panel.
+        <span class="schedule">
+          <span class="schedule__title">{'📅  PROGRAMLI TEMİZLİK'}</span>
+          {_buildSchedulePills(s)}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/**
+ * Text that fades out and in (1200 ms each way, eased) while `blink` is set. The fading layer
+ * stays mounted and animating when `blink` is off, hidden behind a steady copy, so the phase
+ * carries on and resumes where it is. The browser runs the animation on the compositor.
+ */
+export function _BlinkingText({
+  text,
+  blink,
+  class: className,
+  id,
+}: {
+  text: string;
+  blink: boolean;
+  class: string;
+  id?: string;
+}) {
+  return (
+    <span class={`blinking-text ${className}`} id={id}>
+      <span class="blinking-text__fading" style={{ visibility: blink ? 'visible' : 'hidden' }} aria-hidden={!blink}>
+        {text}
+      </span>
+      <span class="blinking-text__steady" style={{ visibility: blink ? 'hidden' : 'visible' }} aria-hidden={blink}>
+        {text}
+      </span>
+    </span>
+  );
+}

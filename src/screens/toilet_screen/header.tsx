@@ -1,0 +1,77 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { cssColor, failGrey, liveGreen } from '../colors';
+import type { ToiletScreenState } from './toilet_screen_state';
+import './header.css';
+
+export function _buildHeader(s: ToiletScreenState) {
+  return (
+    // The whole bar is the hidden staff gesture's tap target.
+    <div class="header" onClick={() => s._onLogoTap()}>
+      <span class="header__logo" aria-hidden="true">
+        🚽
+      </span>
+      <span class="header__name">{s.params.toiletName}</span>
+      <span
+        class="header__dot"
+        style={{ background: cssColor(s._socketConnected ? liveGreen : failGrey) }}
+        role="status"
+        aria-label={s._socketConnected ? 'Canlı bağlantı var' : 'Canlı bağlantı yok'}
+      />
+    </div>
+  );
+}
+
+export function _buildClock(s: ToiletScreenState) {
+  return <div class="clock">{s._clockText}</div>;
+}
+
+export function _buildFooter(s: ToiletScreenState) {
+  return <div class="footer">{s._socketConnected ? '🟢 Canlı bağlantı aktif' : '🔄 30 saniyede bir güncellenir'}</div>;
+}
+
+export function _buildResetDialog(s: ToiletScreenState) {
+  return <ResetDialog state={s} />;
+}
+
+function ResetDialog({ state: s }: { state: ToiletScreenState }) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const element = dialog.current;
+    // A modal dialog keeps the focus inside and makes the screen beneath inert.
+    if (element && !element.open) {
+      if (typeof element.showModal === 'function') element.showModal();
+      else element.setAttribute('open', '');
+    }
+  }, []);
+  return (
+    <dialog
+      ref={dialog}
+      class="reset-dialog"
+      aria-labelledby="reset-dialog-title"
+      onCancel={(event) => {
+        // Escape: close like "İptal", through the state.
+        event.preventDefault();
+        s._closeResetDialog(false);
+      }}
+      onClick={(event) => {
+        // A click on the dialog element itself is a click on the backdrop, outside the body.
+        if (event.target === dialog.current) s._closeResetDialog(false);
+      }}
+    >
+      <div class="reset-dialog__body">
+        <div id="reset-dialog-title" class="reset-dialog__title">
+          Sıfırla
+        </div>
+        <div class="reset-dialog__message">Kurulum ekranına dönmek istiyor musunuz?</div>
+        <div class="reset-dialog__actions">
+          <button type="button" class="reset-dialog__cancel" onClick={() => s._closeResetDialog(false)}>
+            İptal
+          </button>
+          <button type="button" class="reset-dialog__confirm" onClick={() => s._closeResetDialog(true)}>
+            Sıfırla
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}

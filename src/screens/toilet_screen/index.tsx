@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'preact/hooks';
+import { useScreenState } from '../use_screen_state';
+import { _buildLeftPanel } from './emergency_panel';
+import { _buildFlashOverlay } from './flash_overlay';
+import { _buildResetDialog } from './header';
+import { _buildRightPanel } from './right_panel';
+import { type ToiletScreenDeps, type ToiletScreenParams, ToiletScreenState } from './toilet_screen_state';
+import './toilet_screen.css';
+
+export const rightPanelMin = 280;
+export const rightPanelMax = 480;
+
+/** Right panel width: 38 % of the screen, kept between 280 and 480. */
+export function rightPanelWidth(screenWidth: number): number {
+  return Math.min(rightPanelMax, Math.max(rightPanelMin, 0.38 * screenWidth));
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+export function ToiletScreen(props: ToiletScreenParams & { deps?: ToiletScreenDeps }) {
+  const { deps, ...params } = props;
+  const s = useScreenState((redraw) => new ToiletScreenState(params, redraw, deps));
+  // Parameters are renewed on every redraw; the identity stays that of the screen's creation.
+  s.params.onReset = params.onReset;
+  const width = useWindowWidth();
+  return build(s, width);
+}
+
+function build(s: ToiletScreenState, screenWidth: number) {
+  return (
+    <div class="toilet-screen">
+      <div class="toilet-screen__row">
+        {_buildLeftPanel(s)}
+        {_buildRightPanel(s, rightPanelWidth(screenWidth))}
+      </div>
+      {s._flashMessage !== null && _buildFlashOverlay(s)}
+      {s._resetDialogOpen && _buildResetDialog(s)}
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+export interface PillStates {
+  nextIdx: number;
+  pastIdxs: number[];
+}
+
+export type PillState = 'next' | 'past' | 'later';
+
+/** The slots in plain code-unit order; the server's list keeps its own order. */
+export function sortedSlots(slots: readonly string[]): string[] {
+  return [...slots].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+const integer = /^[+-]?\d+$/;
+
+/** Minute of the day of "HH:MM[:…]", or null when it cannot be placed on the clock. */
+export function slotMinute(slot: string): number | null {
+  const [hour, minute] = slot.split(':');
+  if (hour === undefined || minute === undefined || !integer.test(hour) || !integer.test(minute)) return null;
+  return Number(hour) * 60 + Number(minute);
+}
+
+/**
+ * States for the sorted slots at `now`. A slot equal to the current minute is past; an
+ * unreadable slot is neither next nor past, so it shows as later.
+ */
+export function computePillStates(sorted: readonly string[], now: Date): PillStates {
+  const current = now.getHours() * 60 + now.getMinutes();
+  let nextIdx = -1;
+  const pastIdxs: number[] = [];
+  sorted.forEach((slot, i) => {
+    const minute = slotMinute(slot);
+    if (minute === null) return;
+    if (nextIdx === -1 && minute > current) nextIdx = i;
+    else if (minute <= current) pastIdxs.push(i);
+  });
+  return { nextIdx, pastIdxs };
+}
+
+/** The state of each of `count` sorted slots. */
+export function pillStatesOf(count: number, states: PillStates): PillState[] {
+  const out: PillState[] = new Array(count).fill('later');
+  for (const i of states.pastIdxs) out[i] = 'past';
+  if (states.nextIdx >= 0) out[states.nextIdx] = 'next';
+  return out;
+}

@@ -1,0 +1,431 @@
+import { registerQuietCheck } from '../../app_update';
+import { serverOrigin } from '../../config';
+import { type HapticStrength, platform } from '../../platform';
+import { ApiService } from '../../services/api_service';
+import { isJsonObject } from '../../services/http';
+import { parseIsoMoment } from '../../services/iso8601';
+import { brandRed, failGrey, pinkRed } from '../colors';
+import { TextController } from '../text_controller';
+import { createLiveSocket, type LiveSocket } from './live_channel';
+import { computePillStates, type PillStates, sortedSlots } from './schedule';
+
+export const clockIntervalMs = 1_000;
+export const pollIntervalMs = 30_000;
+export const sinceIntervalMs = 30_000;
+export const flashMs = 3_000;
+export const emergencyLockMs = 8_000;
+export const logoTapWindowMs = 3_000;
+export const socketRetryMs = 5_000;
+export const logoTapsToReset = 7;
+
+export interface ToiletScreenParams {
+  businessId: string;
+  toiletId: string;
+  toiletName: string;
+  onReset: () => void;
+}
+
+/** What the display needs of the server's HTTP interface. */
+export interface ToiletApi {
+  fetchData(): Promise<Record<string, unknown> | null>;
+  sendWarning(message: string): Promise<boolean>;
+  sendEmergency(): Promise<boolean>;
+}
+
+export interface ToiletScreenDeps {
+  api?: ToiletApi;
+  origin?: string;
+  createSocket?: (origin: string) => LiveSocket;
+  haptic?: (strength: HapticStrength) => void;
+}
+
+/** A repeating animation that reverses at each end; the browser runs it as CSS. */
+export interface AnimationDriver {
+  readonly durationMs: number;
+  readonly easing: string;
+  running: boolean;
+}
+
+/** A value that the driver moves between two ends. */
+export interface AnimatedRange {
+  readonly driver: AnimationDriver;
+  readonly from: number;
+  readonly to: number;
+}
+
+// The standard ease-in-out curve.
+export const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** A JSON value as a person would read it: texts as they are, numbers and booleans as usual, the rest as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Elapsed-time text: minutes below an hour (negative when the clocks disagree), else hours and minutes. */
+export function sinceText(elapsedMs: number): string {
+  const m = Math.trunc(elapsedMs / 60_000) + 0;
+  const h = Math.trunc(m / 60);
+  if (h <= 0) return `⏱ ${m} dk`;
+  return `⏱ ${h} saat ${m % 60} dk`;
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+// White_Space of Unicode, line breaks included; String.prototype.trim also strips U+FEFF.
+const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/** The model behind the display screen: every field, timer, request and the live channel. */
+export class ToiletScreenState {
+  _api: ToiletApi;
+  _lastCleanTime = '--:--';
+  _lastCleanBy = '';
+  _nextCleaning = 'Planlanmadı';
+  _clockText = '';
+  /** Epoch milliseconds. */
+  _lastCleanAt: number | null = null;
+  _sinceText = '';
+  _sinceTimer: ReturnType<typeof setInterval> | null = null;
+  _timeSlots: string[] = [];
+  _cleanQrToken = '';
+  _socketConnected = false;
+  _emergencySent = false;
+  _sendingWarning = false;
+  _flashMessage: string | null = null;
+  _flashColor = pinkRed;
+  _flashIcon = '✅';
+  _pulseController: AnimationDriver = { durationMs: 2_500, easing: easeInOut, running: false };
+  _pulseAnim: AnimatedRange = { driver: this._pulseController, from: 1.0, to: 1.07 };
+  _warningController = new TextController();
+  _clockTimer: ReturnType<typeof setInterval> | null = null;
+  _refreshTimer: ReturnType<typeof setInterval> | null = null;
+  _flashTimer: ReturnType<typeof setTimeout> | null = null;
+  _emergencyTimer: ReturnType<typeof setTimeout> | null = null;
+  _socket: LiveSocket | null = null;
+  _logoTapCount = 0;
+  _logoTapTimer: ReturnType<typeof setTimeout> | null = null;
+  _resetDialogOpen = false;
+
+  // Kept so that disposal can cancel it: no timer may outlive the screen.
+  private _socketRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+  private _unregisterQuiet: (() => void) | null = null;
+  private readonly _origin: string;
+  private readonly _createSocket: (origin: string) => LiveSocket;
+  private readonly _haptic: (strength: HapticStrength) => void;
+
+  constructor(
+    readonly params: ToiletScreenParams,
+    private readonly _redraw: () => void,
+    deps: ToiletScreenDeps = {},
+  ) {
+    this._origin = deps.origin ?? serverOrigin;
+    this._api = deps.api ?? new ApiService(params.businessId, params.toiletId, { origin: this._origin });
+    this._createSocket = deps.createSocket ?? createLiveSocket;
+    this._haptic = deps.haptic ?? ((strength) => platform().haptic(strength));
+  }
+
+  get isShown(): boolean {
+    return !this._disposed;
+  }
+
+  setUp(): void {
+    this._pulseController.running = true;
+    this._updateClock();
+    this._clockTimer = setInterval(() => this._updateClock(), clockIntervalMs);
+    void this._loadData();
+    this._refreshTimer = setInterval(() => void this._loadData(), pollIntervalMs);
+    this._sinceTimer = setInterval(() => this._updateSinceClean(), sinceIntervalMs);
+    this._connectSocket();
+    this._unregisterQuiet = registerQuietCheck(() => this.isQuiet);
+  }
+
+  /** Nothing a visitor or staff member is in the middle of: a new app version may take over. */
+  get isQuiet(): boolean {
+    return (
+      this._flashMessage === null &&
+      !this._resetDialogOpen &&
+      !this._sendingWarning &&
+      !this._emergencySent &&
+      this._warningController.text === ''
+    );
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._unregisterQuiet?.();
+    this._closeSocket();
+    this._pulseController.running = false;
+    for (const timer of [this._clockTimer, this._refreshTimer, this._sinceTimer]) {
+      if (timer !== null) clearInterval(timer);
+    }
+    for (const timer of [this._flashTimer, this._emergencyTimer, this._logoTapTimer, this._socketRetryTimer]) {
+      if (timer !== null) clearTimeout(timer);
+    }
+    this._clockTimer = this._refreshTimer = this._sinceTimer = null;
+    this._flashTimer = this._emergencyTimer = this._logoTapTimer = this._socketRetryTimer = null;
+    this._warningController.dispose();
+  }
+
+  // ---- refresh cycle -------------------------------------------------------------------
+
+  async _loadData(): Promise<void> {
+    const data = await this._api.fetchData();
+    if (data === null || this._disposed) return;
+    const complete = this._applyData(data);
+    this._redraw();
+    if (complete) this._updateSinceClean();
+  }
+
+  /** Maps one data answer; stops at the first value of the wrong kind and says so. */
+  private _applyData(data: Record<string, unknown>): boolean {
+    const last = data.lastCleaning;
+    if (!present(last)) {
+      this._lastCleanTime = 'Kayıt yok';
+      this._lastCleanBy = 'Henüz temizlik yok';
+      this._lastCleanAt = null;
+    } else {
+      if (!isJsonObject(last)) return false;
+      const time = last.time;
+      if (present(time) && typeof time !== 'string') return false;
+      this._lastCleanTime = typeof time === 'string' ? time : '--:--';
+      this._lastCleanBy = present(last.person) ? `👤 ${textForm(last.person)}` : 'Programlı temizlik';
+      if (present(last.rawDate)) {
+        const at = parseIsoMoment(textForm(last.rawDate));
+        if (at !== null) this._lastCleanAt = at;
+      }
+    }
+    const next = data.nextCleaning;
+    if (present(next) && typeof next !== 'string') return false;
+    this._nextCleaning = typeof next === 'string' ? next : 'Planlanmadı';
+    const slots = data.timeSlots;
+    if (present(slots)) {
+      if (!Array.isArray(slots) || !slots.every((slot) => typeof slot === 'string')) return false;
+      this._timeSlots = [...slots];
+    }
+    const token = data.cleanQrToken;
+    if (present(token)) {
+      if (typeof token !== 'string') return false;
+      if (token !== '') this._cleanQrToken = token;
+    }
+    return true;
+  }
+
+  _updateClock(): void {
+    const now = new Date();
+    if (this._disposed) return;
+    this._clockText = `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
+    this._redraw();
+  }
+
+  _updateSinceClean(): void {
+    if (this._disposed) return;
+    this._sinceText = this._lastCleanAt === null ? '' : sinceText(Date.now() - this._lastCleanAt);
+    this._redraw();
+  }
+
+  /** Whole minutes since the last cleaning for the badge's band; 9999 when none is known. */
+  elapsedMinutes(nowMs = Date.now()): number {
+    if (this._lastCleanAt === null) return 9999;
+    return Math.trunc((nowMs - this._lastCleanAt) / 60_000);
+  }
+
+  // ---- live channel --------------------------------------------------------------------
+
+  _connectSocket(): void {
+    try {
+      if (this._socket) {
+        // socket.io-client would send a second namespace connect while one is pending, and the
+        // server would then hold two sockets; a socket that is connected or reconnecting is left alone.
+        if (!this._socket.active) this._socket.connect();
+        return;
+      }
+      const socket = this._createSocket(this._origin);
+      this._socket = socket;
+      socket.connect();
+      socket.on('connect', this._onSocketConnect);
+      socket.on('disconnect', this._onSocketDisconnect);
+      socket.on('toilet_cleaned', this._onToiletCleaned);
+    } catch {
+      // Without the channel the display runs on polling alone.
+    }
+  }
+
+  private readonly _onSocketConnect = (): void => {
+    if (this._disposed) return;
+    this._socketConnected = true;
+    this._redraw();
+    // Emitted only here: emits made while disconnected would be queued and sent on reconnect.
+    this._socket?.emit('join_toilet_screen', {
+      businessId: this.params.businessId,
+      toiletId: this.params.toiletId,
+    });
+  };
+
+  private readonly _onSocketDisconnect = (): void => {
+    if (this._disposed) return;
+    this._socketConnected = false;
+    this._redraw();
+    if (this._socketRetryTimer !== null) clearTimeout(this._socketRetryTimer);
+    this._socketRetryTimer = setTimeout(() => {
+      this._socketRetryTimer = null;
+      if (!this._disposed) this._connectSocket();
+    }, socketRetryMs);
+  };
+
+  private readonly _onToiletCleaned = (...args: unknown[]): void => {
+    // An acknowledgement request shows as an extra function argument.
+    if (args.length !== 1) return;
+    const data = args[0];
+    if (!isJsonObject(data)) return;
+    if (data.toiletId !== this.params.toiletId) return;
+    if (this._disposed) return;
+    const time = data.time;
+    if (present(time) && typeof time !== 'string') return;
+    const cleanedBy = data.cleanedBy;
+    this._lastCleanTime = typeof time === 'string' ? time : '--:--';
+    this._lastCleanBy = present(cleanedBy) ? `👤 ${textForm(cleanedBy)}` : 'QR ile temizlendi';
+    this._lastCleanAt = Date.now();
+    const token = data.newQrToken;
+    if (present(token) && typeof token !== 'string') {
+      this._redraw();
+      return;
+    }
+    if (typeof token === 'string' && token !== '') this._cleanQrToken = token;
+    this._redraw();
+    this._updateSinceClean();
+    this._haptic('medium');
+    this._showFlash('✅', `Temizlik yapıldı! (${present(cleanedBy) ? textForm(cleanedBy) : 'Personel'})`, brandRed);
+  };
+
+  private _closeSocket(): void {
+    const socket = this._socket;
+    if (!socket) return;
+    try {
+      // Handlers go first: disconnect() emits "disconnect" synchronously, and it must not
+      // schedule a retry for a screen that is closing.
+      socket.off();
+      socket.disconnect();
+    } catch {
+      // Closing a broken client has nothing left to release.
+    }
+  }
+
+  // ---- header gesture and reset dialog -------------------------------------------------
+
+  /** Taps are counted silently: they do not redraw. */
+  _onLogoTap(): void {
+    this._logoTapCount += 1;
+    if (this._logoTapTimer !== null) clearTimeout(this._logoTapTimer);
+    this._logoTapTimer = setTimeout(() => {
+      this._logoTapTimer = null;
+      this._logoTapCount = 0;
+    }, logoTapWindowMs);
+    if (this._logoTapCount >= logoTapsToReset) {
+      this._logoTapCount = 0;
+      this._showResetDialog();
+    }
+  }
+
+  _showResetDialog(): void {
+    if (this._disposed) return;
+    this._resetDialogOpen = true;
+    this._redraw();
+  }
+
+  /** "İptal", Escape or a tap outside: close. "Sıfırla": close, then unpair once. */
+  _closeResetDialog(reset: boolean): void {
+    if (!this._resetDialogOpen || this._disposed) return;
+    this._resetDialogOpen = false;
+    this._redraw();
+    if (reset) this.params.onReset();
+  }
+
+  // ---- emergency -----------------------------------------------------------------------
+
+  async _sendEmergency(): Promise<void> {
+    if (this._emergencySent) return;
+    this._emergencySent = true;
+    this._redraw();
+    this._haptic('heavy');
+    const ok = await this._api.sendEmergency();
+    if (this._disposed) return;
+    if (ok) this._showFlash('🚨', 'Acil bildirim gönderildi!', pinkRed);
+    else this._showFlash('❌', 'Bağlantı hatası, tekrar dene', failGrey);
+    this._emergencyTimer = setTimeout(() => {
+      this._emergencyTimer = null;
+      if (this._disposed) return;
+      this._emergencySent = false;
+      this._redraw();
+    }, emergencyLockMs);
+  }
+
+  // ---- schedule ------------------------------------------------------------------------
+
+  _computePillStates(now = new Date()): PillStates {
+    return computePillStates(sortedSlots(this._timeSlots), now);
+  }
+
+  // ---- warning -------------------------------------------------------------------------
+
+  _onWarningInput(text: string): void {
+    if (this._disposed) return;
+    this._warningController.text = text;
+  }
+
+  async _sendWarning(): Promise<void> {
+    const message = this._warningController.text.replace(outerWhiteSpace, '');
+    if (message === '') {
+      this._showFlash('⚠️', 'Lütfen mesaj yazın', brandRed);
+      return;
+    }
+    this._sendingWarning = true;
+    this._redraw();
+    const ok = await this._api.sendWarning(message);
+    if (this._disposed) return;
+    this._sendingWarning = false;
+    this._redraw();
+    if (ok) {
+      this._warningController.text = '';
+      this._haptic('medium');
+      this._showFlash('✅', 'İkaz bildirildi!', brandRed);
+    } else {
+      this._showFlash('❌', 'Hata oluştu', failGrey);
+    }
+  }
+
+  // ---- flash ---------------------------------------------------------------------------
+
+  _showFlash(icon: string, message: string, color: number): void {
+    if (this._disposed) return;
+    this._flashIcon = icon;
+    this._flashMessage = message;
+    this._flashColor = color;
+    this._redraw();
+    if (this._flashTimer !== null) clearTimeout(this._flashTimer);
+    this._flashTimer = setTimeout(() => {
+      this._flashTimer = null;
+      if (this._disposed) return;
+      this._flashMessage = null;
+      this._redraw();
+    }, flashMs);
+  }
+
+  /** A tap on the veil hides the flash at once; its timer runs out harmlessly. */
+  _dismissFlash(): void {
+    if (this._disposed || this._flashMessage === null) return;
+    this._flashMessage = null;
+    this._redraw();
+  }
+}

@@ -1,0 +1,35 @@
+import type { ToiletScreenState } from './toilet_screen_state';
+import './warning_section.css';
+
+export function _buildWarningSection(s: ToiletScreenState) {
+  const sending = s._sendingWarning;
+  return (
+    <section class="warning">
+      <div class="warning__title">{'⚠️  İKAZ BİLDİR'}</div>
+      <div class="warning__row">
+        <input
+          class="warning__field"
+          type="text"
+          inputMode="text"
+          autoComplete="off"
+          aria-label="İkaz mesajı"
+          placeholder="Sabun bitti, kağıt yok..."
+          value={s._warningController.text}
+          onInput={(event) => s._onWarningInput(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            // The keyboard's action key sends nothing; only the button does.
+            if (event.key === 'Enter') event.preventDefault();
+          }}
+        />
+        <button
+          type="button"
+          class={sending ? 'warning__send warning__send--busy' : 'warning__send'}
+          disabled={sending}
+          onClick={() => void s._sendWarning()}
+        >
+          {sending ? <span class="spinner warning__spinner" role="progressbar" aria-label="Gönderiliyor" /> : 'Gönder'}
+        </button>
+      </div>
+    </section>
+  );
+}

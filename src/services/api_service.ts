@@ -1,0 +1,135 @@
+import { serverOrigin } from '../config';
+import { bodyText, type Fetch, type HttpOutcome, httpRequest, isJsonObject, parseJson } from './http';
+
+export interface RequestLimits {
+  pairingMs: number;
+  dataMs: number;
+  warningMs: number;
+  emergencyMs: number;
+}
+
+export const defaultLimits: RequestLimits = {
+  pairingMs: 15_000,
+  dataMs: 10_000,
+  warningMs: 8_000,
+  emergencyMs: 8_000,
+};
+
+export interface ServerOptions {
+  origin?: string;
+  limits?: Partial<RequestLimits>;
+  fetch?: Fetch;
+}
+
+const jsonUtf8 = 'application/json; charset=utf-8';
+
+/** One id as one path segment. Lone surrogates, which cannot be UTF-8, become U+FFFD. */
+export function pathSegment(id: string): string {
+  return encodeURIComponent(
+    id.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  );
+}
+
+/** The per-toilet requests of one paired toilet; every failure ends as none or false. */
+export class ApiService {
+  private readonly _origin: string;
+  private readonly _limits: RequestLimits;
+  private readonly _fetch: Fetch | undefined;
+
+  constructor(
+    readonly businessId: string,
+    readonly toiletId: string,
+    options: ServerOptions = {},
+  ) {
+    this._origin = options.origin ?? serverOrigin;
+    this._limits = { ...defaultLimits, ...options.limits };
+    this._fetch = options.fetch;
+  }
+
+  private get _base(): string {
+    return `${this._origin}/tuvalet/${pathSegment(this.businessId)}/${pathSegment(this.toiletId)}`;
+  }
+
+  get _dataUrl(): string {
+    return `${this._base}/data`;
+  }
+
+  get _warningUrl(): string {
+    return `${this._base}/warning`;
+  }
+
+  get _emergencyUrl(): string {
+    return `${this._base}/emergency`;
+  }
+
+  /** The data object, or null on any failure. */
+  async fetchData(): Promise<Record<string, unknown> | null> {
+    const outcome = await httpRequest(
+      { method: 'GET', url: this._dataUrl, timeoutMs: this._limits.dataMs },
+      this._fetch,
+    );
+    if (!outcome.ok || outcome.status !== 200) return null;
+    const text = bodyText(outcome);
+    if (!text.ok) return null;
+    const value = parseJson(text.text);
+    return isJsonObject(value) ? value : null;
+  }
+
+  async sendWarning(message: string): Promise<boolean> {
+    const outcome = await httpRequest(
+      {
+        method: 'POST',
+        url: this._warningUrl,
+        contentType: jsonUtf8,
+        body: JSON.stringify({ message }),
+        timeoutMs: this._limits.warningMs,
+      },
+      this._fetch,
+    );
+    return isOk(outcome);
+  }
+
+  async sendEmergency(): Promise<boolean> {
+    const outcome = await httpRequest(
+      {
+        method: 'POST',
+        url: this._emergencyUrl,
+        // No body, so no charset: the header goes out exactly like this.
+        contentType: 'application/json',
+        timeoutMs: this._limits.emergencyMs,
+      },
+      this._fetch,
+    );
+    return isOk(outcome);
+  }
+}
+
+function isOk(outcome: HttpOutcome): boolean {
+  return outcome.ok && outcome.status === 200;
+}
+
+export type PairingOutcome = { ok: true; status: number; body: unknown } | { ok: false; failure: string };
+
+/**
+ * One pairing attempt: POST the PIN and decode the answer as JSON whatever its status.
+ * A transport failure, a time-out or a body that is not JSON ends as a failure with a
+ * short description for staff.
+ */
+export async function requestPairing(pin: string, options: ServerOptions = {}): Promise<PairingOutcome> {
+  const outcome = await httpRequest(
+    {
+      method: 'POST',
+      url: `${options.origin ?? serverOrigin}/tuvalet/pin-login`,
+      contentType: jsonUtf8,
+      body: JSON.stringify({ pin }),
+      timeoutMs: options.limits?.pairingMs ?? defaultLimits.pairingMs,
+    },
+    options.fetch,
+  );
+  if (!outcome.ok) return outcome;
+  const text = bodyText(outcome);
+  if (!text.ok) return { ok: false, failure: `${text.failure} (HTTP ${outcome.status})` };
+  const body = parseJson(text.text);
+  if (body === undefined) return { ok: false, failure: `Sunucu yanıtı JSON değil (HTTP ${outcome.status})` };
+  return { ok: true, status: outcome.status, body };
+}

@@ -1,0 +1,47 @@
+import { installPlatform, type KeyValueStore, type Platform } from '../../src/platform';
+
+/** An in-memory store; `failing` makes every operation reject, as blocked storage does. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failing = false;
+  readonly writes: string[] = [];
+
+  async get(key: string): Promise<string | null> {
+    if (this.failing) throw new DOMException('blocked', 'SecurityError');
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    if (this.failing) throw new DOMException('blocked', 'SecurityError');
+    this.writes.push(key);
+    this.values.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    if (this.failing) throw new DOMException('blocked', 'SecurityError');
+    this.values.clear();
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly store = new MemoryStore();
+  readonly haptics: string[] = [];
+  async keepScreenOn() {
+    return true;
+  }
+  async enterFullscreen() {
+    return false;
+  }
+  async lockLandscape() {
+    return false;
+  }
+  haptic(strength: 'medium' | 'heavy') {
+    this.haptics.push(strength);
+  }
+}
+
+export function installFakePlatform(): FakePlatform {
+  const fake = new FakePlatform();
+  installPlatform(fake);
+  return fake;
+}

@@ -1,0 +1,83 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeRetryMs } from '../src/app_entry_state';
+import { AppEntry } from '../src/main';
+import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
+import { FakeSocket } from './helpers/fake_socket';
+import { advance } from './helpers/time';
+
+// The router's screens talk to nothing here: the network is down and the live channel a fake.
+vi.mock('../src/screens/toilet_screen/live_channel', () => ({ createLiveSocket: () => new FakeSocket() }));
+
+let device: FakePlatform;
+
+beforeEach(() => {
+  device = installFakePlatform();
+  vi.stubGlobal('fetch', async () => {
+    throw new TypeError('Failed to fetch');
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function seed(values: Record<string, string>) {
+  for (const [key, value] of Object.entries(values)) device.store.values.set(key, value);
+}
+
+const splashShown = () => screen.queryByText('VOLMERANT') !== null;
+const setupShown = () => screen.queryByText('Tuvalet Ekranı Kurulumu') !== null;
+const displayName = () => document.querySelector('.header__name')?.textContent ?? null;
+
+describe('AppEntry routing', () => {
+  it('shows the splash until the first read, then the setup screen for an empty store', async () => {
+    render(<AppEntry />);
+    expect(splashShown()).toBe(true);
+    expect(await screen.findByText('Tuvalet Ekranı Kurulumu')).toBeTruthy();
+    expect(splashShown()).toBe(false);
+  });
+
+  it.each([
+    ['both ids, no name', { businessId: 'b1', toiletId: 't7' }, 'Tuvalet'],
+    ['empty-text ids count as set', { businessId: '', toiletId: '', toiletName: 'Erkekler' }, 'Erkekler'],
+    ['only businessId', { businessId: 'b1' }, null],
+    ['only toiletId', { toiletId: 't7' }, null],
+  ])('%s', async (_name, values, header) => {
+    seed(values);
+    render(<AppEntry />);
+    await waitFor(() => expect(splashShown()).toBe(false));
+    expect(displayName()).toBe(header);
+    expect(setupShown()).toBe(header === null);
+  });
+
+  it('goes back to the setup screen after a reset, without the splash', async () => {
+    seed({ businessId: 'b1', toiletId: 't7', toiletName: 'Zemin Kat' });
+    render(<AppEntry />);
+    await screen.findByText('Zemin Kat');
+    const header = document.querySelector('.header') as HTMLElement;
+    for (let i = 0; i < 7; i++) fireEvent.click(header);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sıfırla' }));
+    expect(splashShown()).toBe(false);
+    expect(await screen.findByText('Tuvalet Ekranı Kurulumu')).toBeTruthy();
+    expect(splashShown()).toBe(false);
+    expect(device.store.values.size).toBe(0);
+  });
+
+  it('keeps the splash with a note while the store cannot be read, and reads again', async () => {
+    vi.useFakeTimers();
+    seed({ businessId: 'b1', toiletId: 't7' });
+    device.store.failing = true;
+    render(<AppEntry />);
+    await act(() => advance(0));
+    expect(splashShown()).toBe(true);
+    expect(screen.getByText('Cihaz belleği okunamadı, yeniden deneniyor…')).toBeTruthy();
+    await act(() => advance(storeRetryMs * 3));
+    expect(splashShown()).toBe(true);
+    device.store.failing = false;
+    await act(() => advance(storeRetryMs));
+    expect(splashShown()).toBe(false);
+    expect(displayName()).toBe('Tuvalet');
+  });
+});

@@ -1,0 +1,27 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+import { kioskPlugin } from './scripts/kiosk_plugin.ts';
+import { parseServerOrigin } from './scripts/server_origin.ts';
+
+export const demoOrigin = `http://localhost:${process.env.PORT ?? 8080}`;
+
+export default defineConfig(({ command }) => {
+  const raw = process.env.SERVER_ORIGIN ?? (command === 'serve' ? demoOrigin : undefined);
+  if (raw === undefined) {
+    throw new Error(
+      'SERVER_ORIGIN is not set: name the back-end, e.g. SERVER_ORIGIN=https://api.example.com npm run build',
+    );
+  }
+  const origin = parseServerOrigin(raw);
+  return {
+    base: '/',
+    plugins: [preact(), kioskPlugin(origin)],
+    define: { __SERVER_ORIGIN__: JSON.stringify(origin) },
+    build: {
+      outDir: process.env.OUT_DIR ?? 'dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      assetsInlineLimit: 0,
+    },
+  };
+});
