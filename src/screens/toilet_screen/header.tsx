@@ -35,6 +35,11 @@ export function _buildResetDialog(s: ToiletScreenState) {
 
 function ResetDialog({ state: s }: { state: ToiletScreenState }) {
   const dialog = useRef<HTMLDialogElement>(null);
+  const close = (reset: boolean) => {
+    // Closed on the spot, so that the reset runs with the dialog already gone.
+    dialog.current?.close();
+    s._closeResetDialog(reset);
+  };
   useLayoutEffect(() => {
     const element = dialog.current;
     // A modal dialog keeps the focus inside and makes the screen beneath inert.
@@ -51,11 +56,11 @@ function ResetDialog({ state: s }: { state: ToiletScreenState }) {
       onCancel={(event) => {
         // Escape: close like "İptal", through the state.
         event.preventDefault();
-        s._closeResetDialog(false);
+        close(false);
       }}
       onClick={(event) => {
         // A click on the dialog element itself is a click on the backdrop, outside the body.
-        if (event.target === dialog.current) s._closeResetDialog(false);
+        if (event.target === dialog.current) close(false);
       }}
     >
       <div class="reset-dialog__body">
@@ -64,10 +69,10 @@ function ResetDialog({ state: s }: { state: ToiletScreenState }) {
         </div>
         <div class="reset-dialog__message">Kurulum ekranına dönmek istiyor musunuz?</div>
         <div class="reset-dialog__actions">
-          <button type="button" class="reset-dialog__cancel" onClick={() => s._closeResetDialog(false)}>
+          <button type="button" class="reset-dialog__cancel" onClick={() => close(false)}>
             İptal
           </button>
-          <button type="button" class="reset-dialog__confirm" onClick={() => s._closeResetDialog(true)}>
+          <button type="button" class="reset-dialog__confirm" onClick={() => close(true)}>
             Sıfırla
           </button>
         </div>

@@ -1,0 +1,177 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToiletScreen } from '../../src/screens/toilet_screen';
+import { FakeApi } from '../helpers/fake_api';
+import { installFakePlatform } from '../helpers/fake_platform';
+import { FakeSocket } from '../helpers/fake_socket';
+import { advance } from '../helpers/time';
+
+const now = new Date(2026, 5, 1, 10, 15, 0).getTime();
+const minute = 60_000;
+let api: FakeApi;
+let onReset: ReturnType<typeof vi.fn<() => void>>;
+
+function setViewportWidth(width: number) {
+  (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport(
+    {
+      width,
+      height: 800,
+    },
+  );
+}
+
+async function show(data: Record<string, unknown> | null = null) {
+  api.data = data;
+  render(
+    <ToiletScreen
+      businessId="b1"
+      toiletId="t7"
+      toiletName="Zemin Kat"
+      onReset={onReset}
+      deps={{ api, createSocket: () => new FakeSocket() }}
+    />,
+  );
+  await act(() => advance(0));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  installFakePlatform();
+  api = new FakeApi();
+  onReset = vi.fn<() => void>();
+  setViewportWidth(1280);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+
+describe('frame', () => {
+  it.each([
+    [700, '280px'],
+    [1000, '380px'],
+    [1400, '480px'],
+  ])('gives the right panel of a %d-wide screen %s, and follows a resize', async (width, expected) => {
+    setViewportWidth(width);
+    await show();
+    expect(q('.right-panel')?.style.width).toBe(expected);
+    await act(() => setViewportWidth(1000));
+    expect(q('.right-panel')?.style.width).toBe('380px');
+  });
+
+  it('shows the start values, the grey dot and the polling footer', async () => {
+    await show();
+    expect(q('.header__name')?.textContent).toBe('Zemin Kat');
+    expect(q('.clock')?.textContent).toBe('10:15');
+    expect(q('.card--last .fit-text__line')?.textContent).toBe('--:--');
+    expect(q('.card--next .fit-text__line')?.textContent).toBe('Planlanmadı');
+    expect(q('.card__by')).toBeNull();
+    expect(q('.since-badge')).toBeNull();
+    expect(q('.clean-code')).toBeNull();
+    expect(q('.header__dot')?.style.background).toBe('rgba(85, 85, 85, 1)');
+    expect(screen.getByText('🔄 30 saniyede bir güncellenir')).toBeTruthy();
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    [59 * minute + 59_000, 'green', 'rgba(46, 204, 113, 1)', 'rgba(46, 204, 113, 0.25)'],
+    [60 * minute, 'yellow', 'rgba(241, 196, 15, 1)', 'rgba(241, 196, 15, 0.25)'],
+    [120 * minute, 'red', 'rgba(232, 86, 106, 1)', 'rgba(232, 86, 106, 0.35)'],
+    [-10 * minute, 'green', 'rgba(46, 204, 113, 1)', 'rgba(46, 204, 113, 0.25)'],
+  ])('colours a badge %d ms old %s', async (age, band, color, background) => {
+    await show({ lastCleaning: { time: '09:00', rawDate: new Date(now - age).toISOString() } });
+    const badge = q('.since-badge');
+    expect(badge?.className).toContain(`since-badge--${band}`);
+    expect(badge?.style.color).toBe(color);
+    expect(badge?.style.background).toBe(background);
+  });
+
+  it('moves the band with the wall clock before the text is recounted', async () => {
+    await show({ lastCleaning: { time: '09:00', rawDate: new Date(now - 59 * minute - 50_000).toISOString() } });
+    api.data = null;
+    expect(q('.since-badge')?.className).toContain('green');
+    await act(() => advance(11_000));
+    expect(q('.since-badge')?.className).toContain('yellow');
+    expect(q('.since-badge')?.textContent).toBe('⏱ 59 dk');
+  });
+
+  it('dims "Kayıt yok" only', async () => {
+    await show({ lastCleaning: null });
+    expect(q('.card--last .fit-text__line')?.style.color).toBe('rgba(68, 68, 68, 1)');
+    expect(q('.card__by')?.textContent).toBe('Henüz temizlik yok');
+    cleanup();
+    await show({ lastCleaning: { time: 'Kayıt' } });
+    expect(q('.card--last .fit-text__line')?.style.color).toBe('rgba(255, 255, 255, 1)');
+  });
+});
+
+describe('confirmation code', () => {
+  it.each([
+    ['abc', ''],
+    ['abcd', 'ABCD'],
+    ['xyzi9876', 'XYZI'],
+    ['9ıi7q', '9II7'],
+  ])('token %j shows %j', async (token, code) => {
+    await show({ cleanQrToken: token });
+    expect(screen.getByText('Temizlik Onay Kodu')).toBeTruthy();
+    expect(q('.clean-code__value')?.textContent).toBe(code);
+  });
+});
+
+describe('reset dialog', () => {
+  async function open() {
+    const header = q('.header') as HTMLElement;
+    for (let i = 0; i < 7; i++) fireEvent.click(header);
+    await act(() => advance(0));
+    return q('dialog') as HTMLDialogElement;
+  }
+
+  it('cancels by "İptal", Escape or a tap outside, leaving the pairing alone', async () => {
+    await show();
+    const first = await open();
+    fireEvent.click(first.querySelectorAll('button')[0] as HTMLButtonElement);
+    expect(q('dialog')).toBeNull();
+    fireEvent(await open(), new Event('cancel', { cancelable: true }));
+    expect(q('dialog')).toBeNull();
+    fireEvent.click(await open());
+    expect(q('dialog')).toBeNull();
+    expect(onReset).not.toHaveBeenCalled();
+  });
+
+  it('closes first on "Sıfırla", then resets once', async () => {
+    await show();
+    const dialog = await open();
+    expect(screen.getByText('Kurulum ekranına dönmek istiyor musunuz?')).toBeTruthy();
+    const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['İptal', 'Sıfırla']);
+    let openAtReset: boolean | null = null;
+    onReset.mockImplementation(() => {
+      openAtReset = dialog.open;
+    });
+    const confirm = dialog.querySelectorAll('button')[1] as HTMLButtonElement;
+    fireEvent.click(confirm);
+    fireEvent.click(confirm);
+    await act(() => advance(0));
+    expect(onReset).toHaveBeenCalledTimes(1);
+    expect(openAtReset).toBe(false);
+  });
+});
+
+describe('flash overlay', () => {
+  it('covers the screen while set, and a tap on it only hides it', async () => {
+    await show();
+    fireEvent.click(screen.getByText('Gönder'));
+    await act(() => advance(0));
+    const veil = q('.flash') as HTMLElement;
+    expect(veil.textContent).toBe('⚠️Lütfen mesaj yazın');
+    expect(q('.flash__box')?.style.borderColor).toBe('rgba(219, 52, 68, 1)');
+    fireEvent.click(veil);
+    await act(() => advance(0));
+    expect(q('.flash')).toBeNull();
+    expect(api.calls).not.toContain('emergency');
+  });
+});

@@ -1,0 +1,314 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  flashMs,
+  pollIntervalMs,
+  sinceText,
+  ToiletScreenState,
+  textForm,
+} from '../../src/screens/toilet_screen/toilet_screen_state';
+import { FakeApi } from '../helpers/fake_api';
+import { installFakePlatform } from '../helpers/fake_platform';
+import { FakeSocket } from '../helpers/fake_socket';
+import { advance } from '../helpers/time';
+
+const start = new Date(2026, 5, 1, 10, 15, 0);
+const minute = 60_000;
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+const fullAnswer = {
+  lastCleaning: { time: '09:45', person: 'Ayşe', rawDate: iso(start.getTime() - 30 * minute) },
+  nextCleaning: '12:00',
+  timeSlots: ['12:00', '08:30'],
+  cleanQrToken: 'abcd1234',
+};
+
+let api: FakeApi;
+let socket: FakeSocket;
+let redraws: number;
+let onReset: ReturnType<typeof vi.fn<() => void>>;
+
+function makeState() {
+  return new ToiletScreenState(
+    { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset },
+    () => {
+      redraws += 1;
+    },
+    { api, createSocket: () => socket },
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(start);
+  installFakePlatform();
+  api = new FakeApi();
+  socket = new FakeSocket();
+  redraws = 0;
+  onReset = vi.fn<() => void>();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function fieldsWithoutSince(s: ToiletScreenState) {
+  const { since: _since, ...rest } = fields(s);
+  return rest;
+}
+
+function fields(s: ToiletScreenState) {
+  return {
+    time: s._lastCleanTime,
+    by: s._lastCleanBy,
+    at: s._lastCleanAt,
+    next: s._nextCleaning,
+    slots: s._timeSlots,
+    token: s._cleanQrToken,
+    since: s._sinceText,
+  };
+}
+
+describe('set-up and start values', () => {
+  it('shows the start values and the clock while the server is unreachable', async () => {
+    const s = makeState();
+    s.setUp();
+    await advance(2 * pollIntervalMs);
+    expect(fields(s)).toEqual({
+      time: '--:--',
+      by: '',
+      at: null,
+      next: 'Planlanmadı',
+      slots: [],
+      token: '',
+      since: '',
+    });
+    expect(s._clockText).toBe('10:16');
+    expect(api.calls).toEqual(['data', 'data', 'data']);
+    s.dispose();
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 7, 5, 59), '07:05'],
+    [new Date(2026, 0, 1, 0, 0, 0), '00:00'],
+    [new Date(2026, 0, 1, 23, 59, 30), '23:59'],
+  ])('writes the clock at %s as %s', (now, text) => {
+    vi.setSystemTime(now);
+    const s = makeState();
+    s._updateClock();
+    expect(s._clockText).toBe(text);
+  });
+});
+
+describe('mapping a data answer', () => {
+  const earlier = start.getTime() - 30 * minute;
+  const before: ReturnType<typeof fieldsWithoutSince> = {
+    time: '09:45',
+    by: '👤 Ayşe',
+    at: earlier,
+    next: '12:00',
+    slots: ['12:00', '08:30'],
+    token: 'abcd1234',
+  };
+
+  async function afterSecondPoll(answer: Record<string, unknown>) {
+    api.data = fullAnswer;
+    const s = makeState();
+    s.setUp();
+    await advance(0);
+    api.data = answer;
+    await advance(pollIntervalMs);
+    return s;
+  }
+
+  it.each<[string, Record<string, unknown>, Partial<typeof before>]>([
+    [
+      'no cleaning on record',
+      { lastCleaning: null },
+      { time: 'Kayıt yok', by: 'Henüz temizlik yok', at: null, next: 'Planlanmadı' },
+    ],
+    [
+      'a cleaning without a person',
+      { lastCleaning: { time: '10:00' } },
+      { time: '10:00', by: 'Programlı temizlik', next: 'Planlanmadı' },
+    ],
+    [
+      'a person that is a number',
+      { lastCleaning: { time: '10:00', person: 42 } },
+      { time: '10:00', by: '👤 42', next: 'Planlanmadı' },
+    ],
+    [
+      'no time',
+      { lastCleaning: { person: 'Ali' }, nextCleaning: '13:00' },
+      { time: '--:--', by: '👤 Ali', next: '13:00' },
+    ],
+    [
+      'a rawDate that does not parse keeps the moment',
+      { lastCleaning: { time: '10:10', rawDate: 'dün' } },
+      { time: '10:10', by: 'Programlı temizlik', next: 'Planlanmadı' },
+    ],
+    [
+      'timeSlots absent keeps the schedule',
+      { nextCleaning: '12:00' },
+      { time: 'Kayıt yok', by: 'Henüz temizlik yok', at: null },
+    ],
+    ['an empty timeSlots empties it', { ...fullAnswer, timeSlots: [] }, { slots: [] }],
+    ['an empty token keeps the code', { ...fullAnswer, cleanQrToken: '' }, {}],
+    [
+      'a wrong-kind lastCleaning changes nothing',
+      { ...fullAnswer, lastCleaning: 'yesterday', nextCleaning: '13:00' },
+      {},
+    ],
+    ['a wrong-kind time stops before the card', { ...fullAnswer, lastCleaning: { time: 1000, person: 'Ali' } }, {}],
+    [
+      'a wrong-kind nextCleaning stops after the card',
+      { lastCleaning: { time: '10:05', person: 'Ali' }, nextCleaning: 7, timeSlots: [] },
+      { time: '10:05', by: '👤 Ali' },
+    ],
+    [
+      'a slot that is not a text stops before the schedule',
+      { ...fullAnswer, nextCleaning: '14:00', timeSlots: ['12:00', 5], cleanQrToken: 'zzzz' },
+      { next: '14:00' },
+    ],
+    [
+      'a wrong-kind token stops at the token',
+      { ...fullAnswer, timeSlots: ['09:00'], cleanQrToken: 1234 },
+      { slots: ['09:00'] },
+    ],
+  ])('%s', async (_name, answer, changes) => {
+    const s = await afterSecondPoll(answer);
+    expect(fieldsWithoutSince(s)).toEqual({ ...before, ...changes });
+    s.dispose();
+  });
+
+  it('recounts the elapsed time after a complete answer, not after one that stopped', async () => {
+    const moved = { time: '08:45', rawDate: iso(start.getTime() - 90 * minute) };
+    for (const [answer, text] of [
+      [{ lastCleaning: moved }, '⏱ 1 saat 30 dk'],
+      [{ lastCleaning: moved, nextCleaning: false }, '⏱ 30 dk'],
+    ] as const) {
+      vi.setSystemTime(start);
+      api.data = fullAnswer;
+      const s = makeState();
+      s.setUp();
+      await advance(10_000);
+      api.data = answer;
+      await s._loadData();
+      expect(s._lastCleanAt).toBe(start.getTime() - 90 * minute);
+      expect(s._sinceText).toBe(text);
+      // The 30-second recount catches up either way.
+      await advance(20_000);
+      expect(s._sinceText).toBe('⏱ 1 saat 30 dk');
+      s.dispose();
+    }
+  });
+
+  it('gives objects and arrays a JSON text form', () => {
+    expect([textForm('Ayşe'), textForm(3.5), textForm(false), textForm({ ad: 'A' }), textForm(['A', 'B'])]).toEqual([
+      'Ayşe',
+      '3.5',
+      'false',
+      '{"ad":"A"}',
+      '["A","B"]',
+    ]);
+  });
+});
+
+describe('elapsed time', () => {
+  it.each([
+    [90 * minute, '⏱ 1 saat 30 dk'],
+    [59 * minute + 59_000, '⏱ 59 dk'],
+    [60 * minute, '⏱ 1 saat 0 dk'],
+    [25 * 60 * minute + 5 * minute, '⏱ 25 saat 5 dk'],
+    [-5 * minute, '⏱ -5 dk'],
+    [-30_000, '⏱ 0 dk'],
+    [0, '⏱ 0 dk'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(sinceText(ms)).toBe(text);
+  });
+
+  it('recounts every 30 seconds', async () => {
+    api.data = fullAnswer;
+    const s = makeState();
+    s.setUp();
+    await advance(0);
+    expect(s._sinceText).toBe('⏱ 30 dk');
+    api.data = null;
+    await advance(30 * minute);
+    expect(s._sinceText).toBe('⏱ 1 saat 0 dk');
+    s.dispose();
+  });
+});
+
+describe('disposal', () => {
+  it('leaves no timer, and a late answer changes nothing', async () => {
+    api.holdRequests = true;
+    const s = makeState();
+    s.setUp();
+    s._showFlash('✅', 'x', 0xffdb3444);
+    s._onLogoTap();
+    s.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    const drawn = redraws;
+    api.answer(fullAnswer);
+    await advance(10 * minute);
+    expect(redraws).toBe(drawn);
+    expect(s._lastCleanTime).toBe('--:--');
+  });
+});
+
+describe('seven taps on the header', () => {
+  it('opens the dialog only on the seventh tap within 3 s of the last, without redrawing for taps', async () => {
+    const s = makeState();
+    const tap = (n: number) => {
+      for (let i = 0; i < n; i++) s._onLogoTap();
+    };
+    tap(6);
+    await advance(3001);
+    tap(1);
+    expect(s._logoTapCount).toBe(1);
+    expect(s._resetDialogOpen).toBe(false);
+    expect(redraws).toBe(0);
+    await advance(2999);
+    tap(6);
+    expect(s._resetDialogOpen).toBe(true);
+    expect(s._logoTapCount).toBe(0);
+    s._closeResetDialog(false);
+    tap(6);
+    expect(s._resetDialogOpen).toBe(false);
+    tap(1);
+    expect(s._resetDialogOpen).toBe(true);
+    s._closeResetDialog(true);
+    s._closeResetDialog(true);
+    expect(onReset).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('flash', () => {
+  it('replaces a flash at once and hides it 3 s after the latest', async () => {
+    const s = makeState();
+    s._showFlash('✅', 'first', 0xffdb3444);
+    await advance(1000);
+    s._showFlash('❌', 'second', 0xff555555);
+    expect([s._flashIcon, s._flashMessage, s._flashColor]).toEqual(['❌', 'second', 0xff555555]);
+    await advance(flashMs - 1);
+    expect(s._flashMessage).toBe('second');
+    await advance(1);
+    expect(s._flashMessage).toBeNull();
+  });
+
+  it('hides at a tap, and a later flash still gets its full 3 s', async () => {
+    const s = makeState();
+    s._showFlash('✅', 'first', 0xffdb3444);
+    await advance(1000);
+    s._dismissFlash();
+    expect(s._flashMessage).toBeNull();
+    await advance(1500);
+    s._showFlash('🚨', 'again', 0xffe8566a);
+    await advance(flashMs - 1);
+    expect(s._flashMessage).toBe('again');
+    await advance(1);
+    expect(s._flashMessage).toBeNull();
+  });
+});
