@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { computePillStates, pillStatesOf, sortedSlots } from '../../src/screens/toilet_screen/schedule';
+
+function pills(slots: string[], hh: number, mm: number, ss = 0): string {
+  const sorted = sortedSlots(slots);
+  const states = pillStatesOf(sorted.length, computePillStates(sorted, new Date(2026, 5, 1, hh, mm, ss)));
+  return sorted.map((slot, i) => `${slot} ${states[i]}`).join(', ');
+}
+
+describe('schedule pills', () => {
+  const day = ['12:00', '08:30', '17:45'];
+  it.each<[string, string[], [number, number, number], string]>([
+    ['in the morning', day, [10, 15, 0], '08:30 past, 12:00 next, 17:45 later'],
+    ['a slot is past from its first second', day, [12, 0, 5], '08:30 past, 12:00 past, 17:45 next'],
+    ['a second before it, it is next', day, [11, 59, 59], '08:30 past, 12:00 next, 17:45 later'],
+    ['after the last slot', day, [18, 0, 0], '08:30 past, 12:00 past, 17:45 past'],
+    ['two slots at one time', ['14:00', '14:00'], [13, 0, 0], '14:00 next, 14:00 later'],
+    ['text order without leading zeros', ['9:30', '10:00'], [9, 0, 0], '10:00 next, 9:30 later'],
+    ['seconds are read to the minute and shown', ['14:30:15'], [14, 30, 0], '14:30:15 past'],
+    [
+      'unreadable slots are later, never next or past',
+      ['abc', '1x:00', '12:00', '7'],
+      [10, 0, 0],
+      '12:00 next, 1x:00 later, 7 later, abc later',
+    ],
+    ['a slot at midnight is always past', ['00:00', '06:00'], [0, 0, 0], '00:00 past, 06:00 next'],
+    ['a new day starts over', day, [0, 5, 0], '08:30 next, 12:00 later, 17:45 later'],
+  ])('%s', (_name, slots, [hh, mm, ss], expected) => {
+    expect(pills(slots, hh, mm, ss)).toBe(expected);
+  });
+
+  it('sorts a copy by code units and leaves the server order alone', () => {
+    const slots = ['b', 'B', 'a', '10:00', '09:00'];
+    expect(sortedSlots(slots)).toEqual(['09:00', '10:00', 'B', 'a', 'b']);
+    expect(slots).toEqual(['b', 'B', 'a', '10:00', '09:00']);
+  });
+});

@@ -1,0 +1,179 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToiletScreen } from '../../src/screens/toilet_screen';
+import { emergencyLockMs, ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { FakeApi } from '../helpers/fake_api';
+import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
+import { FakeSocket } from '../helpers/fake_socket';
+import { advance } from '../helpers/time';
+
+let api: FakeApi;
+let device: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 5, 1, 10, 15));
+  device = installFakePlatform();
+  api = new FakeApi();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function makeState() {
+  const s = new ToiletScreenState({ businessId: 'b1', toiletId: 't7', toiletName: 'Z', onReset: () => {} }, () => {}, {
+    api,
+    createSocket: () => new FakeSocket(),
+  });
+  return s;
+}
+
+const flash = (s: ToiletScreenState) => [s._flashIcon, s._flashMessage, s._flashColor];
+
+describe('emergency call', () => {
+  it.each([
+    [true, ['🚨', 'Acil bildirim gönderildi!', 0xffe8566a]],
+    [false, ['❌', 'Bağlantı hatası, tekrar dene', 0xff555555]],
+  ])('answer %s: one request, locked from the tap until 8 s after the answer', async (ok, expected) => {
+    api.holdRequests = true;
+    const s = makeState();
+    void s._sendEmergency();
+    expect(s._emergencySent).toBe(true);
+    expect(device.haptics).toEqual(['heavy']);
+    void s._sendEmergency();
+    await advance(5000);
+    expect(api.calls).toEqual(['emergency']);
+    expect(s._flashMessage).toBeNull();
+    api.answer(ok);
+    await advance(0);
+    expect(flash(s)).toEqual(expected);
+    await advance(emergencyLockMs - 1);
+    void s._sendEmergency();
+    expect(api.calls).toEqual(['emergency']);
+    expect(s._emergencySent).toBe(true);
+    await advance(1);
+    expect(s._emergencySent).toBe(false);
+  });
+
+  it('closing while the request is under way shows no flash and leaves no timer', async () => {
+    api.holdRequests = true;
+    const s = makeState();
+    void s._sendEmergency();
+    s.dispose();
+    api.answer(true);
+    await advance(0);
+    expect(s._flashMessage).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('warning report', () => {
+  it.each(['', '   ', ' \n\t\u3000 '])('refuses %j on the device, keeping the text', async (text) => {
+    const s = makeState();
+    s._onWarningInput(text);
+    await s._sendWarning();
+    expect(flash(s)).toEqual(['\u26a0\ufe0f', 'Lütfen mesaj yazın', 0xffdb3444]);
+    expect(api.calls).toEqual([]);
+    expect(s._sendingWarning).toBe(false);
+    expect(s._warningController.text).toBe(text);
+  });
+
+  it('sends the trimmed text and clears the field on success, including what was typed meanwhile', async () => {
+    api.holdRequests = true;
+    const s = makeState();
+    s._onWarningInput('\u00a0 Sabun  bitti \n');
+    void s._sendWarning();
+    expect(s._sendingWarning).toBe(true);
+    expect(api.warnings).toEqual(['Sabun  bitti']);
+    s._onWarningInput('Sabun  bitti, kağıt da');
+    api.answer(true);
+    await advance(0);
+    expect(s._sendingWarning).toBe(false);
+    expect(s._warningController.text).toBe('');
+    expect(device.haptics).toEqual(['medium']);
+    expect(flash(s)).toEqual(['✅', 'İkaz bildirildi!', 0xffdb3444]);
+  });
+
+  it('keeps the text after a failure, and a late answer after closing changes nothing', async () => {
+    api.holdRequests = true;
+    const s = makeState();
+    s._onWarningInput('Kağıt yok');
+    void s._sendWarning();
+    api.answer(false);
+    await advance(0);
+    expect(flash(s)).toEqual(['❌', 'Hata oluştu', 0xff555555]);
+    expect([s._sendingWarning, s._warningController.text]).toEqual([false, 'Kağıt yok']);
+    void s._sendWarning();
+    s._dismissFlash();
+    s.dispose();
+    api.answer(true);
+    await advance(0);
+    expect(s._flashMessage).toBeNull();
+    expect(device.haptics).toEqual([]);
+  });
+});
+
+describe('the panels on screen', () => {
+  async function show(data: Record<string, unknown> | null) {
+    api.data = data;
+    render(
+      <ToiletScreen
+        businessId="b1"
+        toiletId="t7"
+        toiletName="Z"
+        onReset={() => {}}
+        deps={{ api, createSocket: () => new FakeSocket() }}
+      />,
+    );
+    await act(() => advance(0));
+  }
+  const panel = () => screen.getByRole('button', { name: 'Acil temizlik gerekiyor' }) as HTMLButtonElement;
+
+  it('is one accessible button; a tap on the schedule strip sends, and the sent look stops taps', async () => {
+    await show({ timeSlots: ['12:00', '08:30'] });
+    expect(document.querySelector('.schedule__title')?.textContent).toBe('📅  PROGRAMLI TEMİZLİK');
+    expect([...document.querySelectorAll('.pill')].map((p) => `${p.textContent} ${p.className}`)).toEqual([
+      '08:30 pill pill--past',
+      '12:00 pill pill--next',
+    ]);
+    api.holdRequests = true;
+    await act(() => {
+      fireEvent.click(document.querySelector('.pill') as HTMLElement);
+    });
+    expect(api.calls.filter((c) => c === 'emergency')).toHaveLength(1);
+    expect(panel().disabled).toBe(true);
+    expect(panel().className).toContain('emergency--sent');
+    const hint = document.querySelector('#emergency-hint');
+    expect(hint?.querySelector<HTMLElement>('.blinking-text__steady')?.style.visibility).toBe('visible');
+    expect(hint?.querySelector<HTMLElement>('.blinking-text__fading')?.style.visibility).toBe('hidden');
+    expect(hint?.querySelector('.blinking-text__steady')?.textContent).toBe('Bildirim gönderildi ✓');
+  });
+
+  it('draws no strip without a schedule, and blinks the hint in the normal look', async () => {
+    await show({ timeSlots: [] });
+    expect(document.querySelector('.schedule')).toBeNull();
+    const hint = document.querySelector('#emergency-hint');
+    expect(hint?.querySelector<HTMLElement>('.blinking-text__fading')?.style.visibility).toBe('visible');
+    expect(hint?.querySelector('.blinking-text__fading')?.textContent).toBe('Butona basarak bildir');
+  });
+
+  it('shows the spinner and disables the send control while a warning is in flight', async () => {
+    await show(null);
+    api.holdRequests = true;
+    const field = screen.getByPlaceholderText('Sabun bitti, kağıt yok...') as HTMLInputElement;
+    fireEvent.input(field, { target: { value: 'Sabun bitti' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(api.calls).not.toContain('warning');
+    await act(() => {
+      fireEvent.click(screen.getByText('Gönder'));
+    });
+    const send = document.querySelector('.warning__send') as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    expect(send.querySelector('[role="progressbar"]')).not.toBeNull();
+    api.answer(true);
+    await act(() => advance(0));
+    expect(field.value).toBe('');
+    expect(screen.getByText('Gönder')).toBeTruthy();
+  });
+});

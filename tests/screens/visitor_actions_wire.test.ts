@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { installFakePlatform } from '../helpers/fake_platform';
+import { FakeSocket } from '../helpers/fake_socket';
+import { json, TestHttpServer } from '../helpers/http_server';
+
+const server = new TestHttpServer();
+let origin = '';
+beforeAll(async () => {
+  origin = await server.start();
+  server.handler = json(200, { success: true });
+});
+afterAll(() => server.stop());
+
+it('sends what a visitor does as the exact requests', async () => {
+  installFakePlatform();
+  const s = new ToiletScreenState({ businessId: 'b 1', toiletId: 't7', toiletName: 'Z', onReset: () => {} }, () => {}, {
+    origin,
+    createSocket: () => new FakeSocket(),
+  });
+  s._onWarningInput('  Sabun bitti, kağıt yok: ışğ 🧻  ');
+  await s._sendWarning();
+  await s._sendEmergency();
+  s.dispose();
+  expect(server.requests.map((r) => [r.method, r.url, r.headers['content-type'], r.body.toString('hex')])).toEqual([
+    [
+      'POST',
+      '/tuvalet/b%201/t7/warning',
+      'application/json; charset=utf-8',
+      Buffer.from('{"message":"Sabun bitti, kağıt yok: ışğ 🧻"}', 'utf8').toString('hex'),
+    ],
+    ['POST', '/tuvalet/b%201/t7/emergency', 'application/json', ''],
+  ]);
+  expect(s._flashMessage).toBe('Acil bildirim gönderildi!');
+});
