@@ -1,0 +1,69 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
+
+/** A real Socket.IO 4 server on 127.0.0.1 that records what reaches it; restartable on its port. */
+export class TestSocketServer {
+  readonly urls: string[] = [];
+  readonly joins: unknown[][] = [];
+  readonly disconnects: string[] = [];
+  sockets: Socket[] = [];
+  io: Server | null = null;
+  port = 0;
+  private _http: HttpServer | null = null;
+
+  constructor(private readonly _options: Partial<ServerOptions> = {}) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    const http = createServer((req, res) => {
+      // Long-polling would land here; the kiosk must never use it.
+      this.urls.push(req.url ?? '');
+      res.writeHead(400).end();
+    });
+    http.on('upgrade', (req) => this.urls.push(req.url ?? ''));
+    const io = new Server(http, { serveClient: false, ...this._options });
+    io.on('connection', (socket) => {
+      this.sockets.push(socket);
+      socket.on('join_toilet_screen', (...args: unknown[]) => this.joins.push(args));
+      socket.on('disconnect', (reason) => this.disconnects.push(reason));
+    });
+    await new Promise<void>((resolve) => http.listen(this.port, '127.0.0.1', resolve));
+    this.port = (http.address() as AddressInfo).port;
+    this._http = http;
+    this.io = io;
+  }
+
+  get connected(): Socket[] {
+    return this.sockets.filter((s) => s.connected);
+  }
+
+  /** Sends an event to every connected screen. */
+  emit(event: string, ...args: unknown[]) {
+    for (const socket of this.connected) socket.emit(event, ...args);
+  }
+
+  /** Goes away like a crashed or restarted server: connections drop, no disconnect packets. */
+  async stop(): Promise<void> {
+    const io = this.io;
+    const http = this._http;
+    this.io = null;
+    this._http = null;
+    if (!io || !http) return;
+    http.closeAllConnections();
+    await new Promise<void>((resolve) => io.close(() => resolve()));
+  }
+}
+
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
