@@ -1,9 +1,8 @@
-import type { ServerOptions } from '../services/api_service';
-import { SetupScreenState } from './setup_screen_state';
+import { type PairingOptions, SetupScreenState } from './setup_screen_state';
 import { useScreenState } from './use_screen_state';
 import './setup_screen.css';
 
-export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: ServerOptions }) {
+export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: PairingOptions }) {
   const s = useScreenState((redraw) => new SetupScreenState(onConfigured, redraw, server));
   return (
     <div class="setup">

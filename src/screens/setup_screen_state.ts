@@ -8,6 +8,11 @@ export const pinLength = 6;
 export const pairingAttempts = 3;
 export const pairingPauseMs = 2_000;
 
+export interface PairingOptions extends ServerOptions {
+  /** The pause between failed attempts. */
+  pauseMs?: number;
+}
+
 type Attempt = { kind: 'paired' } | { kind: 'refused'; message: string } | { kind: 'failed'; failure: string };
 
 function present(value: unknown): boolean {
@@ -35,7 +40,7 @@ export class SetupScreenState {
   constructor(
     private readonly _onConfigured: () => void,
     private readonly _redraw: () => void,
-    private readonly _server: ServerOptions = {},
+    private readonly _server: PairingOptions = {},
   ) {}
 
   get _pin(): string {
@@ -113,7 +118,7 @@ export class SetupScreenState {
       }
       lastFailure = result.failure;
       if (attempt < pairingAttempts) {
-        await this._pause(pairingPauseMs);
+        await this._pause(this._server.pauseMs ?? pairingPauseMs);
         if (this._disposed) return;
       }
     }

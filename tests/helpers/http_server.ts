@@ -6,6 +6,8 @@ export interface SeenRequest {
   url: string;
   headers: IncomingMessage['headers'];
   body: Buffer;
+  /** performance.now() when the request had fully arrived. */
+  at: number;
 }
 
 export type Handler = (req: SeenRequest, res: ServerResponse) => void;
@@ -27,6 +29,7 @@ export class TestHttpServer {
           url: req.url ?? '',
           headers: req.headers,
           body: Buffer.concat(chunks),
+          at: performance.now(),
         };
         this.requests.push(seen);
         this._open.add(res);
