@@ -23,14 +23,110 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await backend?.close();
   });
 
-  it('pairs by PIN and shows the toilet from the server', async () => {
+  const women = () => backend.store.toilets[0]!;
+  const panel = () => page.getByRole('button', { name: 'Acil temizlik gerekiyor' });
+
+  async function pairedDisplay() {
+    await page.goto(kioskUrl);
+    await pairWithPin(page, women().pin);
+    await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+  }
+
+  it('starts on the setup screen, pairs by PIN, shows the server data and keeps the pairing over a reload', async () => {
     await page.goto(kioskUrl);
     await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
+    expect(await page.title()).toBe('Tuvalet Ekranı');
     await shot(page, 'setup-screen');
-    await pairWithPin(page, '123456');
+    await pairWithPin(page, women().pin);
     await page.getByText('Zemin Kat – Kadınlar').waitFor();
     await page.getByText('👤 Ayşe Yılmaz').waitFor();
-    await shot(page, 'display-screen');
+    await page.getByText('⏱ 45 dk').waitFor();
+    expect(await page.locator('.pill').count()).toBe(women().timeSlots.length);
+    expect(await page.locator('.clean-code__value').textContent()).toBe(women().qrToken.slice(0, 4).toUpperCase());
     expect(await page.locator('.right-panel').evaluate((el) => el.getBoundingClientRect().width)).toBe(480);
+    await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'display-screen');
+    await page.reload();
+    await page.getByText('Zemin Kat – Kadınlar').waitFor();
+    expect(await page.getByText('Tuvalet Ekranı Kurulumu').count()).toBe(0);
+  });
+
+  it('shows a cleaning recorded on the server at once, with its flash', async () => {
+    await pairedDisplay();
+    const started = Date.now();
+    backend.recordCleaning(women(), 'Mehmet Kaya');
+    await page.getByText('Temizlik yapıldı! (Mehmet Kaya)').waitFor({ timeout: 1000 });
+    expect(Date.now() - started).toBeLessThan(1000);
+    await page.getByText('👤 Mehmet Kaya').waitFor();
+    await page.getByText('⏱ 0 dk').waitFor();
+    expect(await page.locator('.clean-code__value').textContent()).toBe(women().qrToken.slice(0, 4).toUpperCase());
+    await shot(page, 'flash');
+    // The veil takes the tap: the emergency panel beneath it is not pressed.
+    await page.touchscreen.tap(300, 300);
+    await page.getByText('Temizlik yapıldı! (Mehmet Kaya)').waitFor({ state: 'detached' });
+    expect(backend.store.reports).toEqual([]);
+  });
+
+  it('sends an emergency, locks the panel and unlocks it 8 s after the answer', async () => {
+    await page.clock.install();
+    await pairedDisplay();
+    await panel().tap();
+    await page.getByText('Acil bildirim gönderildi!').waitFor();
+    expect(backend.store.reports.map((r) => [r.kind, r.toiletId])).toEqual([['emergency', 'zemin-kadin']]);
+    expect(await panel().isDisabled()).toBe(true);
+    await page.locator('.blinking-text__steady', { hasText: 'Bildirim gönderildi ✓' }).waitFor();
+    await page.clock.runFor(3000);
+    await page.getByText('Acil bildirim gönderildi!').waitFor({ state: 'detached' });
+    await panel().tap({ force: true });
+    await page.clock.runFor(4800);
+    expect(await panel().isDisabled()).toBe(true);
+    await page.clock.runFor(300);
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.emergency')?.disabled);
+    expect(backend.store.reports).toHaveLength(1);
+  });
+
+  it('sends a warning with its exact text and clears the field', async () => {
+    await pairedDisplay();
+    const text = 'Sabun bitti, kağıt yok: ışğ İ 🧻';
+    const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');
+    await field.tap();
+    await field.fill(`  ${text}  `);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(backend.store.reports).toEqual([]);
+    await page.getByRole('button', { name: 'Gönder' }).tap();
+    await page.getByText('İkaz bildirildi!').waitFor();
+    expect(backend.store.reports.map((r) => r.message)).toEqual([text]);
+    expect(await field.inputValue()).toBe('');
+  });
+
+  it('unpairs after seven taps on the header and "Sıfırla"', async () => {
+    await pairedDisplay();
+    const header = page.locator('.header');
+    for (let i = 0; i < 7; i++) await header.tap();
+    await page.getByRole('dialog').getByText('Kurulum ekranına dönmek istiyor musunuz?').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).tap();
+    await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
+    expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+    await page.reload();
+    await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
+  });
+
+  it('opens the app shell offline after a first visit', async () => {
+    await pairedDisplay();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    await backend.close();
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('Zemin Kat – Kadınlar').waitFor();
+    await page.getByText('🔄 30 saniyede bir güncellenir').waitFor();
+    expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
+    expect(await page.evaluate(() => document.fonts.check('700 16px Inter'))).toBe(true);
   });
 });

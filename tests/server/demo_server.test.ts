@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoServer, startDemoServer } from '../../server/app.ts';
+import { until } from '../helpers/socket_server';
+
+let server: DemoServer;
+const staticDir = mkdtempSync(join(tmpdir(), 'demo-static-'));
+mkdirSync(join(staticDir, 'assets'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tuvalet Ekranı</title>');
+writeFileSync(join(staticDir, 'assets', 'app-1.js'), 'export {}');
+
+beforeAll(async () => {
+  server = await startDemoServer({ staticDir });
+});
+afterAll(() => server.close());
+
+const women = () => server.store.toilets[0]!;
+const path = (action: string) => `/tuvalet/${women().businessId}/${women().toiletId}/${action}`;
+
+async function call(method: string, url: string, body?: string) {
+  const res = await fetch(server.url + url, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+    body,
+  });
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    cors: res.headers.get('access-control-allow-origin'),
+    json: await res.json().catch(() => null),
+  };
+}
+
+describe('demo back-end over HTTP', () => {
+  it('pairs by PIN and refuses a wrong one in Turkish', async () => {
+    const ok = await call('POST', '/tuvalet/pin-login', JSON.stringify({ pin: women().pin }));
+    expect(ok).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', cors: '*' });
+    expect(ok.json).toEqual({
+      success: true,
+      businessId: 'volmerant-demo',
+      toiletId: 'zemin-kadin',
+      toiletName: 'Zemin Kat – Kadınlar',
+    });
+    const wrong = await call('POST', '/tuvalet/pin-login', JSON.stringify({ pin: '000000' }));
+    expect(wrong.json).toMatchObject({ success: false, message: expect.stringContaining('PIN bulunamadı') });
+  });
+
+  it('serves the display fields with an ISO 8601 rawDate', async () => {
+    const { status, json } = await call('GET', path('data'));
+    expect(status).toBe(200);
+    expect(json.lastCleaning.person).toBe('Ayşe Yılmaz');
+    expect(new Date(json.lastCleaning.rawDate).toISOString()).toBe(json.lastCleaning.rawDate);
+    expect(json.timeSlots).toEqual(women().timeSlots);
+    expect(typeof json.cleanQrToken).toBe('string');
+  });
+
+  it.each([
+    ['POST', '/tuvalet/pin-login', '[1]', 400],
+    ['POST', '/tuvalet/pin-login', '{"pin":123456}', 400],
+    ['POST', '/tuvalet/pin-login', 'not json', 400],
+    ['GET', '/tuvalet/volmerant-demo/yok/data', undefined, 404],
+    ['GET', '/tuvalet/yok/zemin-kadin/data', undefined, 404],
+    ['POST', '/tuvalet/volmerant-demo/zemin-kadin/warning', '{"message":"   "}', 400],
+    ['POST', '/tuvalet/volmerant-demo/zemin-kadin/warning', '"Sabun"', 400],
+    ['GET', '/tuvalet/%E0%A4%A/x/data', undefined, 400],
+    ['GET', '/..%2F..%2Fetc%2Fpasswd', undefined, 404],
+    ['GET', '/assets/../../package.json', undefined, 404],
+  ])('%s %s %s answers %d', async (method, url, body, status) => {
+    expect((await call(method, url, body)).status).toBe(status);
+  });
+
+  it('refuses bodies over 64 KB', async () => {
+    expect((await call('POST', path('warning'), JSON.stringify({ message: 'x'.repeat(70_000) }))).status).toBe(413);
+  });
+
+  it('answers the CORS preflight and serves the app files', async () => {
+    const pre = await fetch(server.url + path('warning'), { method: 'OPTIONS' });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')).toBe('Content-Type');
+    const shell = await fetch(`${server.url}/`);
+    expect([shell.status, shell.headers.get('cache-control')]).toEqual([200, 'no-cache']);
+    const asset = await fetch(`${server.url}/assets/app-1.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+  });
+});
+
+describe('demo back-end live', () => {
+  function client(): Promise<Socket> {
+    const socket = connect(server.url, { transports: ['websocket'], forceNew: true });
+    return new Promise((resolve) => socket.on('connect', () => resolve(socket)));
+  }
+
+  it('pushes a cleaning to the screens of that toilet only, and reports to the admin page', async () => {
+    const [screen, other, admin] = await Promise.all([client(), client(), client()]);
+    const got: unknown[] = [];
+    const gotOther: unknown[] = [];
+    const reports: unknown[] = [];
+    screen.on('toilet_cleaned', (...args) => got.push(args));
+    other.on('toilet_cleaned', (...args) => gotOther.push(args));
+    admin.on('report', (r) => reports.push(r));
+    screen.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-kadin' });
+    other.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-erkek' });
+    admin.emit('join_admin');
+    await new Promise((r) => setTimeout(r, 100));
+
+    const clean = await call(
+      'POST',
+      `/admin/api/toilets/volmerant-demo/zemin-kadin/clean`,
+      JSON.stringify({ person: 'Mehmet' }),
+    );
+    expect(clean.status).toBe(200);
+    await until(() => got.length === 1);
+    const [[event]] = got as [[Record<string, unknown>]];
+    expect(event).toMatchObject({ toiletId: 'zemin-kadin', cleanedBy: 'Mehmet', newQrToken: women().qrToken });
+    expect(event.time).toMatch(/^\d\d:\d\d$/);
+
+    await call('POST', `/admin/api/toilets/volmerant-demo/zemin-kadin/clean`, '{}');
+    await until(() => got.length === 2);
+    expect((got[1] as [Record<string, unknown>])[0]).not.toHaveProperty('cleanedBy');
+    expect(gotOther).toEqual([]);
+
+    await call('POST', path('warning'), JSON.stringify({ message: 'Sabun bitti 🧼' }));
+    await call('POST', path('emergency'));
+    await until(() => reports.length === 2);
+    expect(reports).toMatchObject([
+      { kind: 'warning', message: 'Sabun bitti 🧼', toiletName: 'Zemin Kat – Kadınlar' },
+      { kind: 'emergency', message: null },
+    ]);
+    for (const s of [screen, other, admin]) s.disconnect();
+  });
+
+  it('edits a schedule, refusing times that are not HH:MM', async () => {
+    const url = '/admin/api/toilets/volmerant-demo/zemin-erkek/schedule';
+    expect((await call('POST', url, JSON.stringify({ timeSlots: ['9:30'] }))).status).toBe(400);
+    expect((await call('POST', url, JSON.stringify({ timeSlots: ['17:00', '07:30', '17:00'] }))).status).toBe(200);
+    expect(server.store.toilets[1]?.timeSlots).toEqual(['07:30', '17:00']);
+  });
+});
