@@ -1,0 +1,316 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../server/app.ts';
+import { DemoStore } from '../server/demo_store.ts';
+import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBackend } from './harness';
+
+type Fault = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+// Each case ends with the display working (clock running, panel tappable, next poll applied)
+// and nothing lost (pairing kept, no stuck spinner, no stuck lock).
+describe.skipIf(!chromiumPath)('faults', () => {
+  let browser: Browser;
+  let backend: DemoServer | null;
+  let store: DemoStore;
+  let fault: Fault | null;
+  let context: BrowserContext;
+  let page: Page;
+
+  const women = () => store.toilets[0]!;
+  const isData = (req: IncomingMessage) => req.method === 'GET' && (req.url ?? '').endsWith('/data');
+
+  async function up() {
+    // Long ping intervals: the page's fake clock jumps far ahead of real pings.
+    backend = await startBackend({
+      store,
+      intercept: (req, res) => fault?.(req, res) ?? false,
+      socket: { pingInterval: 3_600_000, pingTimeout: 60_000 },
+    });
+  }
+
+  async function down() {
+    await backend?.close();
+    backend = null;
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  beforeEach(async () => {
+    store = new DemoStore();
+    fault = null;
+    await up();
+    context = await newTablet(browser);
+    page = await context.newPage();
+    await page.clock.install();
+    await page.goto(kioskUrl);
+    await pairWithPin(page, women().pin);
+    await see('🟢 Canlı bağlantı aktif');
+  });
+  afterEach(async () => {
+    await context?.close();
+    await down();
+  });
+
+  const run = (ms: number) => page.clock.runFor(ms);
+
+  /**
+   * Waits from the test side: with the page's clock faked, Playwright's own in-page waiting
+   * does not always move on.
+   */
+  async function see(target: string | RegExp, present = true, timeoutMs = 10_000) {
+    const started = Date.now();
+    while ((await page.getByText(target).count()) > 0 !== present) {
+      if (Date.now() - started > timeoutMs) throw new Error(`${present ? 'never saw' : 'still see'} ${target}`);
+      await page.waitForTimeout(25);
+    }
+  }
+  const text = (selector: string) => page.locator(selector).first().textContent();
+
+  /**
+   * The server's view changes; the next poll must show it. Time moves a second at a time with
+   * a real pause, so that a poll's answer arrives before its fake 10-second limit runs out.
+   */
+  async function walk(ms: number) {
+    for (let done = 0; done < ms; done += 1_000) {
+      await run(1_000);
+      await page.waitForTimeout(30);
+    }
+  }
+
+  async function nextPollApplied(tag: string) {
+    women().lastCleaning = { at: new Date(Date.now() - 5 * 60_000), person: tag };
+    for (let second = 0; (await page.getByText(`👤 ${tag}`).count()) === 0; second++) {
+      if (second > 45) throw new Error(`the poll after "${tag}" was not applied`);
+      await run(1_000);
+      await page.waitForTimeout(30);
+    }
+  }
+
+  async function healthy(tag: string) {
+    const clockBefore = await page.evaluate(() => Date.now());
+    await run(61_000);
+    const shown = await text('.clock');
+    const expected = await page.evaluate(
+      () => `${String(new Date().getHours()).padStart(2, '0')}:${String(new Date().getMinutes()).padStart(2, '0')}`,
+    );
+    expect(shown).toBe(expected);
+    expect(await page.evaluate(() => Date.now())).toBeGreaterThan(clockBefore);
+    expect(await page.locator('.emergency').isDisabled()).toBe(false);
+    expect(await page.locator('.spinner').count()).toBe(0);
+    expect(await page.evaluate(() => [localStorage.getItem('businessId'), localStorage.getItem('toiletId')])).toEqual([
+      'volmerant-demo',
+      'zemin-kadin',
+    ]);
+    await nextPollApplied(tag);
+  }
+
+  const body =
+    (status: number, contentType: string, payload: string | Buffer): Fault =>
+    (req, res) => {
+      if (!isData(req)) return false;
+      res.writeHead(status, { 'Content-Type': contentType });
+      res.end(payload);
+      return true;
+    };
+
+  const slots = Array.from(
+    { length: 10_000 },
+    (_, i) => `${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+  );
+  const httpFaults: Array<[string, Fault]> = [
+    ['a server that accepts and never answers', (req) => isData(req)],
+    [
+      'a server that stalls mid-body',
+      (req, res) => {
+        if (!isData(req)) return false;
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '5000' });
+        res.write('{"lastCleaning":');
+        return true;
+      },
+    ],
+    ['500 with JSON', body(500, 'application/json; charset=utf-8', '{"nextCleaning":"X"}')],
+    ['an HTML error page', body(502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>')],
+    ['an answer that is not an object', body(200, 'application/json; charset=utf-8', '["a"]')],
+    ['fields of the wrong kinds', body(200, 'application/json; charset=utf-8', '{"lastCleaning":5,"nextCleaning":{}}')],
+    ['invalid UTF-8', body(200, 'application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]))],
+    [
+      'a Latin-1 body without charset',
+      body(200, 'application/json', Buffer.from('{"nextCleaning":"Ütü 14:00"}', 'latin1')),
+    ],
+    [
+      'a 1 MB name',
+      body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'Ö'.repeat(1_000_000) })),
+    ],
+    ['10,000 time slots', body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: slots }))],
+    [
+      'unreadable slots',
+      body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: ['abc', '25:99', '12', ':'] })),
+    ],
+  ];
+
+  it('rides out every kind of broken data answer', async () => {
+    for (const [i, [name, f]] of httpFaults.entries()) {
+      fault = f;
+      // Past the next poll and, for a hung request, its 10-second limit.
+      await walk(41_000);
+      if (name === 'a Latin-1 body without charset') await see('Ütü 14:00');
+      if (name === '10,000 time slots') expect(await page.locator('.pill').count()).toBe(10_000);
+      // "25:99" is read as it stands: minute 1599 of the day, later than any clock time.
+      if (name === 'unreadable slots') {
+        expect(await page.locator('.pill--later').count()).toBe(3);
+        expect(await text('.pill--next')).toBe('25:99');
+      }
+      if (name === 'a 1 MB name') {
+        const width = await page.locator('.card--next .fit-text').evaluate((el) => el.getBoundingClientRect().width);
+        expect(width).toBeLessThan(300);
+      }
+      fault = null;
+      await healthy(`poll ${i}`);
+    }
+  }, 180_000);
+
+  it('keeps emergency and warning usable through 500s and a server that never answers', async () => {
+    for (const hang of [false, true]) {
+      fault = (req, res) => {
+        if (req.method !== 'POST') return false;
+        if (!hang) res.writeHead(500).end('<h1>500</h1>');
+        return true;
+      };
+      await page.locator('.emergency').tap();
+      const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');
+      await field.fill('Sabun bitti');
+      await page.getByRole('button', { name: 'Gönder' }).tap();
+      if (hang) await run(8_100);
+      await page
+        .getByText(/Hata oluştu|Bağlantı hatası, tekrar dene/)
+        .first()
+        .waitFor();
+      await run(8_100);
+      expect(await page.locator('.emergency').isDisabled()).toBe(false);
+      expect(await field.inputValue()).toBe('Sabun bitti');
+      expect(await page.locator('.spinner').count()).toBe(0);
+      fault = null;
+      await page.getByRole('button', { name: 'Gönder' }).tap();
+      await see('İkaz bildirildi!');
+      await run(3_100);
+      await healthy(`after posts ${hang}`);
+    }
+  }, 120_000);
+
+  it('survives a server restart, a five-minute network cut and a start with the server down', async () => {
+    await down();
+    await run(60_000);
+    await up();
+    await run(10_000);
+    await see('🟢 Canlı bağlantı aktif');
+    await healthy('after restart');
+
+    await context.setOffline(true);
+    for (let minute = 0; minute < 5; minute++) await run(60_000);
+    expect(await page.locator('.emergency').isDisabled()).toBe(false);
+    await context.setOffline(false);
+    await healthy('after the cut');
+
+    // Down at start: the shell comes from the service worker, the data once the server is back.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await down();
+    await page.reload();
+    await see('Zemin Kat – Kadınlar');
+    expect(await text('.card--last .fit-text__line')).toBe('--:--');
+    await run(90_000);
+    await up();
+    await healthy('server back');
+    await run(10_000);
+    await see('🟢 Canlı bağlantı aktif');
+  }, 180_000);
+
+  it('takes a flood of 1,000 live events in a second: one flash at a time, the last one wins', async () => {
+    const screenSocket = () => [...(backend?.io.sockets.sockets.values() ?? [])];
+    for (let i = 0; i < 1000; i++) {
+      for (const s of screenSocket())
+        s.emit('toilet_cleaned', {
+          toiletId: 'zemin-kadin',
+          time: '10:00',
+          cleanedBy: `P${i}`,
+          newQrToken: `tok${i}xx`,
+        });
+      if (i % 100 === 99) await new Promise((r) => setTimeout(r, 100));
+    }
+    await see('Temizlik yapıldı! (P999)');
+    expect(await page.locator('.flash').count()).toBe(1);
+    expect(await text('.card__by')).toBe('👤 P999');
+    expect(await text('.clean-code__value')).toBe('TOK9');
+    // Malformed events change nothing.
+    for (const args of [
+      [null],
+      ['x'],
+      [{ toiletId: 1 }],
+      [{ toiletId: 'zemin-kadin', time: 5 }],
+      [{ toiletId: 'zemin-kadin' }, 2],
+    ]) {
+      for (const s of screenSocket()) s.emit('toilet_cleaned', ...args);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await text('.card__by')).toBe('👤 P999');
+    await run(3_100);
+    expect(await page.locator('.flash').count()).toBe(0);
+    await healthy('after the flood');
+  }, 60_000);
+
+  it('comes back after a server-ordered disconnect and after 100 drops in a row', async () => {
+    const sockets = () => [...(backend?.io.sockets.sockets.values() ?? [])];
+    for (const s of sockets()) s.disconnect();
+    await see('🔄 30 saniyede bir güncellenir');
+    await run(5_100);
+    await see('🟢 Canlı bağlantı aktif');
+    for (let drop = 0; drop < 100; drop++) {
+      for (const s of sockets()) s.conn.close();
+      await see('🔄 30 saniyede bir güncellenir');
+      for (
+        let tries = 0;
+        sockets().length === 0 || !(await page.getByText('🟢 Canlı bağlantı aktif').count());
+        tries++
+      ) {
+        if (tries > 50) throw new Error(`no reconnection after drop ${drop}`);
+        await run(1_000);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+    expect(sockets()).toHaveLength(1);
+    backend?.recordCleaning(women(), 'Son');
+    await see('Temizlik yapıldı! (Son)');
+    await run(3_100);
+    await healthy('after drops');
+  }, 180_000);
+});
+
+describe.skipIf(!chromiumPath)('a device store that cannot be used', () => {
+  it('keeps the splash with a clear note and keeps trying, without crashing', async () => {
+    const browser = await launchBrowser();
+    const backend = await startBackend();
+    try {
+      const context = await newTablet(browser);
+      await context.addInitScript(() => {
+        Object.defineProperty(window, 'localStorage', {
+          get() {
+            throw new DOMException('The operation is insecure.', 'SecurityError');
+          },
+        });
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(kioskUrl);
+      await page.getByText('Cihaz belleği okunamadı, yeniden deneniyor…').waitFor();
+      await page.waitForTimeout(2500);
+      expect(await page.getByText('VOLMERANT').count()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await backend.close();
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { isAppQuiet, quietCheckMs, registerQuietCheck, startUpdateChecks, updateCheckMs } from '../src/app_update';
+import { advance } from './helpers/time';
+
+class FakeContainer extends EventTarget {
+  controller: object | null = {};
+  readonly waiting = { postMessage: vi.fn() };
+  readonly registration = { update: vi.fn(async () => {}), waiting: null as null | { postMessage: () => void } };
+  register = vi.fn(async () => this.registration);
+}
+
+let container: FakeContainer;
+let reload: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  container = new FakeContainer();
+  reload = vi.fn<() => void>();
+  vi.stubGlobal('navigator', { ...navigator, serviceWorker: container });
+  vi.stubGlobal('location', { ...window.location, reload });
+  Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+it('checks hourly and lets a waiting version take over only when every screen is quiet', async () => {
+  let busy = true;
+  const unregister = registerQuietCheck(() => !busy);
+  startUpdateChecks();
+  await advance(0);
+  expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+  await advance(updateCheckMs);
+  expect(container.registration.update).toHaveBeenCalledTimes(1);
+  container.registration.waiting = container.waiting;
+  await advance(quietCheckMs * 3);
+  expect(container.waiting.postMessage).not.toHaveBeenCalled();
+  busy = false;
+  expect(isAppQuiet()).toBe(true);
+  await advance(quietCheckMs);
+  expect(container.waiting.postMessage).toHaveBeenCalledWith('activate-now');
+  expect(reload).not.toHaveBeenCalled();
+  container.dispatchEvent(new Event('controllerchange'));
+  expect(reload).toHaveBeenCalledTimes(1);
+  unregister();
+});
