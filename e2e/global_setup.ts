@@ -35,13 +35,17 @@ export default async function setup(project: TestProject) {
   }
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
-  const saved = process.env.SERVER_ORIGIN;
+  const saved = { SERVER_ORIGIN: process.env.SERVER_ORIGIN, NODE_ENV: process.env.NODE_ENV };
   process.env.SERVER_ORIGIN = `http://127.0.0.1:${port}`;
+  // The runner sets NODE_ENV=test, which would build in Preact's debug layer: test what ships.
+  process.env.NODE_ENV = 'production';
   try {
     await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
   } finally {
-    if (saved === undefined) delete process.env.SERVER_ORIGIN;
-    else process.env.SERVER_ORIGIN = saved;
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
   }
   project.provide('appPort', port);
   project.provide('appDir', dir);
