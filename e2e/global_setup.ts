@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildKiosk, freePort } from './build_kiosk';
 import { findChromium } from './chromium';
 
 declare module 'vitest' {
@@ -12,17 +11,6 @@ declare module 'vitest' {
     appDir: string;
     chromiumPath: string | null;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /** Builds the kiosk once, for the port on which each browser test runs its demo back-end. */
@@ -35,18 +23,7 @@ export default async function setup(project: TestProject) {
   }
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
-  const saved = { SERVER_ORIGIN: process.env.SERVER_ORIGIN, NODE_ENV: process.env.NODE_ENV };
-  process.env.SERVER_ORIGIN = `http://127.0.0.1:${port}`;
-  // The runner sets NODE_ENV=test, which would build in Preact's debug layer: test what ships.
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  } finally {
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
+  await buildKiosk(port, dir);
   project.provide('appPort', port);
   project.provide('appDir', dir);
   project.provide('chromiumPath', chromiumPath);

@@ -1,42 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type DemoServerOptions, startDemoServer } from '../server/app.ts';
+import type { DemoServerOptions } from '../server/app.ts';
+import { launchChromium, type Site, screenshot, siteUrl, startSiteBackend } from './tablet';
+
+export { newTablet } from './tablet';
 
 export const chromiumPath = inject('chromiumPath');
-export const appPort = inject('appPort');
-export const appDir = inject('appDir');
-export const kioskUrl = `http://127.0.0.1:${appPort}/`;
+export const site: Site = { port: inject('appPort'), dir: inject('appDir') };
+export const kioskUrl = siteUrl(site);
 export const artifactsDir = new URL('../test-results/', import.meta.url).pathname;
 
 export function launchBrowser(): Promise<Browser> {
-  mkdirSync(artifactsDir, { recursive: true });
-  return chromium.launch({
-    executablePath: chromiumPath ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return launchChromium(chromiumPath);
 }
 
-/** The demo back-end on the port the kiosk was built for. */
 export function startBackend(options: Omit<DemoServerOptions, 'port' | 'staticDir'> = {}) {
-  return startDemoServer({ ...options, port: appPort, staticDir: appDir });
-}
-
-/** A landscape touch tablet. */
-export function newTablet(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    hasTouch: true,
-    locale: 'tr-TR',
-    serviceWorkers: 'allow',
-  });
+  return startSiteBackend(site, options);
 }
 
 export async function pairWithPin(page: Page, pin: string): Promise<void> {
@@ -48,6 +27,6 @@ export async function pairWithPin(page: Page, pin: string): Promise<void> {
   }
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${artifactsDir}${name}.png` });
+export function shot(page: Page, name: string): Promise<void> {
+  return screenshot(page, artifactsDir, name);
 }

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser } from './harness';
+import { chromiumPath, launchBrowser, site } from './harness';
 import { runSoak } from './soak';
 
 // A short soak; `npm run bench` runs the full day.
@@ -12,14 +12,18 @@ describe.skipIf(!chromiumPath)('soak', () => {
   afterAll(() => browser?.close());
 
   it('leaves nothing behind after an hour of display life and three unpair/pair cycles', async () => {
-    const result = await runSoak(browser, {
-      hours: 1,
-      reconnections: 5,
-      cleaningEvents: 10,
-      emergencyCalls: 5,
-      warningCalls: 5,
-      pairCycles: 3,
-    });
+    const result = await runSoak(
+      browser,
+      {
+        hours: 1,
+        reconnections: 5,
+        cleaningEvents: 10,
+        emergencyCalls: 5,
+        warningCalls: 5,
+        pairCycles: 3,
+      },
+      site,
+    );
     const { before, after } = result;
     for (const key of ['timeouts', 'intervals', 'sockets', 'listeners', 'nodes'] as const) {
       expect(after[key], key).toBeLessThanOrEqual(before[key]);

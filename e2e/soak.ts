@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
-import { kioskUrl, newTablet, startBackend } from './harness';
+import { newTablet, type Site, siteUrl, startSiteBackend } from './tablet';
 
 /** How much simulated display life a soak goes through. */
 export interface SoakPlan {
@@ -117,13 +117,13 @@ async function census(page: Page, cdp: CDPSession): Promise<Census> {
  * Simulated display life on the page's fake clock, against the demo back-end. Time moves in
  * steps that end just after each poll, so every poll is answered before its limit runs out.
  */
-export async function runSoak(browser: Browser, plan: SoakPlan): Promise<SoakResult> {
+export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Promise<SoakResult> {
   const store = new DemoStore();
   const toilet = store.toilets[0]!;
   let polls = 0;
   let answered = 0;
   let joins = 0;
-  const backend: DemoServer = await startBackend({
+  const backend: DemoServer = await startSiteBackend(site, {
     store,
     socket: { pingInterval: 24 * 3_600_000, pingTimeout: 60_000 },
     intercept: (req, res) => {
@@ -163,7 +163,7 @@ export async function runSoak(browser: Browser, plan: SoakPlan): Promise<SoakRes
       for (let i = 0; i < 10; i++) await tick();
       await real(30);
     };
-    const shown = (text: string) => page.evaluate((t) => document.body.innerText.includes(t), text);
+    const shown = (text: string) => page.evaluate((t) => (document.body.textContent ?? '').includes(t), text);
 
     // Element handles would keep old screens alive and spoil the count: wait without them.
     const appear = async (selector: string) => (await page.waitForSelector(selector))?.dispose();
@@ -181,7 +181,7 @@ export async function runSoak(browser: Browser, plan: SoakPlan): Promise<SoakRes
       await until(() => shown('Canlı bağlantı aktif'), 'not connected after pairing');
     };
 
-    await page.goto(kioskUrl);
+    await page.goto(siteUrl(site));
     await pair();
     await settle();
     const before = await census(page, cdp);

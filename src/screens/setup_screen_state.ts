@@ -1,6 +1,6 @@
 import { registerQuietCheck } from '../app_update';
 import { requestPairing, type ServerOptions } from '../services/api_service';
-import { isJsonObject } from '../services/http';
+import { isJsonObject, present } from '../services/http';
 import { writeIdentity } from '../station_store';
 import { FocusHandle, TextController } from './text_controller';
 
@@ -14,10 +14,6 @@ export interface PairingOptions extends ServerOptions {
 }
 
 type Attempt = { kind: 'paired' } | { kind: 'refused'; message: string } | { kind: 'failed'; failure: string };
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** The text a PIN box keeps after an edit: digits only, and at most one of them. */
 export function filterPinBox(old: string, raw: string): string {

@@ -2,7 +2,7 @@ import { registerQuietCheck } from '../../app_update';
 import { serverOrigin } from '../../config';
 import { type HapticStrength, platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
-import { isJsonObject } from '../../services/http';
+import { isJsonObject, present } from '../../services/http';
 import { parseIsoMoment } from '../../services/iso8601';
 import { brandRed, failGrey, pinkRed } from '../colors';
 import { TextController } from '../text_controller';
@@ -55,10 +55,6 @@ export interface AnimatedRange {
 
 // The standard ease-in-out curve.
 export const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
 
 /** A JSON value as a person would read it: texts as they are, numbers and booleans as usual, the rest as JSON. */
 export function textForm(value: unknown): string {

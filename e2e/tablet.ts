@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DemoServerOptions, startDemoServer } from '../server/app.ts';
+
+/** Where a built kiosk is served from: its back-end's port and the app's folder. */
+export interface Site {
+  port: number;
+  dir: string;
+}
+
+export const siteUrl = (site: Site) => `http://127.0.0.1:${site.port}/`;
+
+export function launchChromium(executablePath: string | null): Promise<Browser> {
+  return chromium.launch({
+    executablePath: executablePath ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The demo back-end on the port the kiosk was built for. */
+export function startSiteBackend(site: Site, options: Omit<DemoServerOptions, 'port' | 'staticDir'> = {}) {
+  return startDemoServer({ ...options, port: site.port, staticDir: site.dir });
+}
+
+/** A landscape touch tablet. */
+export async function newTablet(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    hasTouch: true,
+    locale: 'tr-TR',
+    serviceWorkers: 'allow',
+  });
+  // tsx keeps function names with an `__name` helper that functions sent to the page refer to.
+  await context.addInitScript('globalThis.__name ??= (fn) => fn;');
+  return context;
+}
+
+export async function screenshot(page: Page, dir: string, name: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}${name}.png` });
+}
