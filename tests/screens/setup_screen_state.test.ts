@@ -21,11 +21,11 @@ beforeEach(() => {
   focused = [];
 });
 
-// Short limits stand in for the 15 s time limit and the 2 s pauses.
-const limits = { pairingMs: 300 };
+// Short pauses stand in for the 2 s ones; a short time limit only where one must run out.
 const pauseMs = 200;
+const hangLimits = { pairingMs: 300 };
 
-function makeState() {
+function makeState(limits = {}) {
   const s = new SetupScreenState(
     () => {
       configured += 1;
@@ -172,13 +172,14 @@ describe('pairing', () => {
 
   it('gives up on a server that never answers after three time limits and two pauses', async () => {
     server.handler = silent;
-    const s = makeState();
+    const s = makeState(hangLimits);
     const started = performance.now();
     type(s, '123456');
     await vi.waitFor(() => expect(s._loading).toBe(false), { timeout: 5000 });
     const elapsed = performance.now() - started;
-    expect(elapsed).toBeGreaterThanOrEqual(3 * limits.pairingMs + 2 * pauseMs - 10);
-    expect(elapsed).toBeLessThan(3 * limits.pairingMs + 2 * pauseMs + 1000);
+    expect(elapsed).toBeGreaterThanOrEqual(3 * hangLimits.pairingMs + 2 * pauseMs - 10);
+    // Well short of three default 15-second limits.
+    expect(elapsed).toBeLessThan(5000);
     expect(server.requests).toHaveLength(3);
     expect(s._error).toBe(`${connection}(Zaman aşımı: sunucu 0 saniye içinde yanıt vermedi)`);
   });

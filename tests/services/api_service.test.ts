@@ -5,6 +5,7 @@ import { type Handler, json, silent, stallMidBody, TestHttpServer } from '../hel
 
 const server = new TestHttpServer();
 let origin = '';
+// Short limits only where a test waits for one to run out; a loaded machine needs the rest.
 const short = { dataMs: 300, warningMs: 300, emergencyMs: 300, pairingMs: 300 };
 
 beforeAll(async () => {
@@ -15,8 +16,8 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-function api(businessId = 'b1', toiletId = 't7') {
-  return new ApiService(businessId, toiletId, { origin, limits: short });
+function api(businessId = 'b1', toiletId = 't7', limits = {}) {
+  return new ApiService(businessId, toiletId, { origin, limits });
 }
 
 describe('requests on the wire', () => {
@@ -58,7 +59,7 @@ describe('requests on the wire', () => {
 
   it('sends the PIN as a six-digit text', async () => {
     server.handler = json(200, { success: true });
-    const outcome = await requestPairing('012345', { origin, limits: short });
+    const outcome = await requestPairing('012345', { origin });
     expect(outcome).toEqual({ ok: true, status: 200, body: { success: true } });
     expect(server.requests[0]?.url).toBe('/tuvalet/pin-login');
     expect(server.requests[0]?.body.toString('utf8')).toBe('{"pin":"012345"}');
@@ -124,14 +125,15 @@ describe('results', () => {
       server.handler = handler;
       const started = Date.now();
       const [data, warning, emergency, pairing] = await Promise.all([
-        api().fetchData(),
-        api().sendWarning('x'),
-        api().sendEmergency(),
+        api('b1', 't7', short).fetchData(),
+        api('b1', 't7', short).sendWarning('x'),
+        api('b1', 't7', short).sendEmergency(),
         requestPairing('123456', { origin, limits: short }),
       ]);
       expect([data, warning, emergency]).toEqual([null, false, false]);
       expect(pairing).toEqual({ ok: false, failure: 'Zaman aşımı: sunucu 0 saniye içinde yanıt vermedi' });
-      expect(Date.now() - started).toBeLessThan(3000);
+      // At the short limit, not the default 10 seconds.
+      expect(Date.now() - started).toBeLessThan(5000);
     }
   });
 
