@@ -1,14 +1,8 @@
 /** The content of one text field, held by a screen's state rather than by the DOM. */
 export class TextController {
   text = '';
-  private _disposed = false;
-
-  get disposed(): boolean {
-    return this._disposed;
-  }
 
   dispose(): void {
-    this._disposed = true;
     this.text = '';
   }
 }
@@ -23,10 +17,6 @@ export class FocusHandle {
 
   requestFocus(): void {
     this._element?.focus();
-  }
-
-  get hasFocus(): boolean {
-    return this._element !== null && this._element.ownerDocument.activeElement === this._element;
   }
 
   dispose(): void {

@@ -3,7 +3,6 @@ import { io } from 'socket.io-client';
 /** What the display uses of a socket.io-client socket. */
 export interface LiveSocket {
   readonly active: boolean;
-  readonly connected: boolean;
   connect(): unknown;
   disconnect(): unknown;
   // biome-ignore lint/suspicious/noExplicitAny: socket.io's listener types are per event.

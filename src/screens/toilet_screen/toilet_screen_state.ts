@@ -113,6 +113,8 @@ export class ToiletScreenState {
   _logoTapTimer: ReturnType<typeof setTimeout> | null = null;
   _resetDialogOpen = false;
 
+  private _sortedFor: readonly string[] | null = null;
+  private _sorted: readonly string[] = [];
   // Kept so that disposal can cancel it: no timer may outlive the screen.
   private _socketRetryTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
@@ -130,10 +132,6 @@ export class ToiletScreenState {
     this._api = deps.api ?? new ApiService(params.businessId, params.toiletId, { origin: this._origin });
     this._createSocket = deps.createSocket ?? createLiveSocket;
     this._haptic = deps.haptic ?? ((strength) => platform().haptic(strength));
-  }
-
-  get isShown(): boolean {
-    return !this._disposed;
   }
 
   setUp(): void {
@@ -369,8 +367,17 @@ export class ToiletScreenState {
 
   // ---- schedule ------------------------------------------------------------------------
 
+  /** The sorted copy of `_timeSlots`, made once per list the server sends. */
+  _sortedSlots(): readonly string[] {
+    if (this._sortedFor !== this._timeSlots) {
+      this._sortedFor = this._timeSlots;
+      this._sorted = sortedSlots(this._timeSlots);
+    }
+    return this._sorted;
+  }
+
   _computePillStates(now = new Date()): PillStates {
-    return computePillStates(sortedSlots(this._timeSlots), now);
+    return computePillStates(this._sortedSlots(), now);
   }
 
   // ---- warning -------------------------------------------------------------------------
