@@ -7,8 +7,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { buildKiosk, freePort } from '../e2e/build_kiosk';
 import { findChromium } from '../e2e/chromium';
-import { dayPlan, runSoak } from '../e2e/soak';
 import { launchChromium, newTablet, type Site, siteUrl, startSiteBackend } from '../e2e/tablet';
+import { dayPlan, runSoak } from './soak';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

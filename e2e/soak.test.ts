@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runSoak } from '../bench/soak';
 import { chromiumPath, launchBrowser, site } from './harness';
-import { runSoak } from './soak';
 
 // A short soak; `npm run bench` runs the full day.
 describe.skipIf(!chromiumPath)('soak', () => {
