@@ -5,7 +5,7 @@ import { clearIdentity, readIdentity } from './station_store';
 export const storeRetryMs = 2_000;
 
 /** The router's state: which identity was last read from the store. */
-export class AppEntryState {
+export class _AppEntryState {
   _loading = true;
   _businessId: string | null = null;
   _toiletId: string | null = null;

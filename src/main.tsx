@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import './fonts.css';
 import './app.css';
-import { AppEntryState } from './app_entry_state';
+import { _AppEntryState } from './app_entry_state';
 import { startUpdateChecks } from './app_update';
 import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
@@ -32,7 +32,7 @@ export function ToiletApp() {
 }
 
 export function AppEntry() {
-  const state = useScreenState((redraw) => new AppEntryState(redraw));
+  const state = useScreenState((redraw) => new _AppEntryState(redraw));
   if (state._loading) return <Splash unreadable={state._storeUnreadable} />;
   if (state.isPaired) {
     return (

@@ -1,9 +1,9 @@
-import { type PairingOptions, SetupScreenState } from './setup_screen_state';
+import { _SetupScreenState, type PairingOptions } from './setup_screen_state';
 import { useScreenState } from './use_screen_state';
 import './setup_screen.css';
 
 export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: PairingOptions }) {
-  const s = useScreenState((redraw) => new SetupScreenState(onConfigured, redraw, server));
+  const s = useScreenState((redraw) => new _SetupScreenState(onConfigured, redraw, server));
   return (
     <div class="setup">
       <div class="setup__card">
@@ -30,7 +30,7 @@ export function SetupScreen({ onConfigured, server }: { onConfigured: () => void
   );
 }
 
-function _buildPinBox(s: SetupScreenState, index: number) {
+function _buildPinBox(s: _SetupScreenState, index: number) {
   const text = s._controllers[index]?.text ?? '';
   return (
     <div class={text === '' ? 'pin-box' : 'pin-box pin-box--filled'}>

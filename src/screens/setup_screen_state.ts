@@ -24,7 +24,7 @@ export function filterPinBox(old: string, raw: string): string {
 }
 
 /** The pairing screen's state: six one-digit boxes and one submission at a time. */
-export class SetupScreenState {
+export class _SetupScreenState {
   _controllers = Array.from({ length: pinLength }, () => new TextController());
   _focusNodes = Array.from({ length: pinLength }, () => new FocusHandle());
   _loading = false;

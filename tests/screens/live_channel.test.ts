@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, type TestContext } from 'vitest';
 import type { HapticStrength } from '../../src/platform';
-import { ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
 import { sleep, TestSocketServer, until } from '../helpers/socket_server';
 
@@ -15,7 +15,7 @@ async function serve(ctx: TestContext) {
 
 function screen(ctx: TestContext, server: TestSocketServer, toiletId = 't7') {
   const haptics: HapticStrength[] = [];
-  const state = new ToiletScreenState({ businessId: 'b1', toiletId, toiletName: 'Z', onReset: () => {} }, () => {}, {
+  const state = new _ToiletScreenState({ businessId: 'b1', toiletId, toiletName: 'Z', onReset: () => {} }, () => {}, {
     api: new FakeApi(),
     origin: server.origin,
     haptic: (h) => haptics.push(h),

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { filterPinBox, SetupScreenState } from '../../src/screens/setup_screen_state';
+import { _SetupScreenState, filterPinBox } from '../../src/screens/setup_screen_state';
 import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
 import { type Handler, json, silent, TestHttpServer } from '../helpers/http_server';
 
@@ -26,7 +26,7 @@ const pauseMs = 200;
 const hangLimits = { pairingMs: 300 };
 
 function makeState(limits = {}) {
-  const s = new SetupScreenState(
+  const s = new _SetupScreenState(
     () => {
       configured += 1;
     },
@@ -40,7 +40,7 @@ function makeState(limits = {}) {
   return s;
 }
 
-function type(s: SetupScreenState, digits: string, order = [0, 1, 2, 3, 4, 5]) {
+function type(s: _SetupScreenState, digits: string, order = [0, 1, 2, 3, 4, 5]) {
   for (const [i, box] of order.entries()) s._onBoxEdit(box, digits[i] ?? '');
 }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  _ToiletScreenState,
   flashMs,
   pollIntervalMs,
   sinceText,
-  ToiletScreenState,
   textForm,
 } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
@@ -31,7 +31,7 @@ let redraws: number;
 let onReset: ReturnType<typeof vi.fn<() => void>>;
 
 function makeState() {
-  return new ToiletScreenState(
+  return new _ToiletScreenState(
     { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset },
     () => {
       redraws += 1;
@@ -53,12 +53,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function fieldsWithoutSince(s: ToiletScreenState) {
+function fieldsWithoutSince(s: _ToiletScreenState) {
   const { since: _since, ...rest } = fields(s);
   return rest;
 }
 
-function fields(s: ToiletScreenState) {
+function fields(s: _ToiletScreenState) {
   return {
     time: s._lastCleanTime,
     by: s._lastCleanBy,
@@ -248,7 +248,11 @@ describe('disposal', () => {
     s.setUp();
     s._showFlash('✅', 'x', 0xffdb3444);
     s._onLogoTap();
+    // A lost connection leaves its 5-second retry pending.
+    socket.fire('connect');
+    socket.fire('disconnect', 'transport close');
     s.dispose();
+    expect(socket.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     const drawn = redraws;
     api.answer(fullAnswer);

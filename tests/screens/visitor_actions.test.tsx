@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
-import { emergencyLockMs, ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { _ToiletScreenState, emergencyLockMs } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
 import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
 import { FakeSocket } from '../helpers/fake_socket';
@@ -22,14 +22,14 @@ afterEach(() => {
 });
 
 function makeState() {
-  const s = new ToiletScreenState({ businessId: 'b1', toiletId: 't7', toiletName: 'Z', onReset: () => {} }, () => {}, {
+  const s = new _ToiletScreenState({ businessId: 'b1', toiletId: 't7', toiletName: 'Z', onReset: () => {} }, () => {}, {
     api,
     createSocket: () => new FakeSocket(),
   });
   return s;
 }
 
-const flash = (s: ToiletScreenState) => [s._flashIcon, s._flashMessage, s._flashColor];
+const flash = (s: _ToiletScreenState) => [s._flashIcon, s._flashMessage, s._flashColor];
 
 describe('emergency call', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { FakeSocket } from '../helpers/fake_socket';
 import { json, TestHttpServer } from '../helpers/http_server';
@@ -15,10 +15,14 @@ afterAll(() => server.stop());
 
 it('sends what a visitor does as the exact requests', async () => {
   installFakePlatform();
-  const s = new ToiletScreenState({ businessId: 'b 1', toiletId: 't7', toiletName: 'Z', onReset: () => {} }, () => {}, {
-    origin,
-    createSocket: () => new FakeSocket(),
-  });
+  const s = new _ToiletScreenState(
+    { businessId: 'b 1', toiletId: 't7', toiletName: 'Z', onReset: () => {} },
+    () => {},
+    {
+      origin,
+      createSocket: () => new FakeSocket(),
+    },
+  );
   s._onWarningInput('  Sabun bitti, kağıt yok: ışğ 🧻  ');
   await s._sendWarning();
   await s._sendEmergency();

@@ -26,10 +26,13 @@ describe('requests on the wire', () => {
     await api().fetchData();
     await api('b 1', 'a/b?c#d').fetchData();
     await api('iş-yeri_1', 't7').fetchData();
+    // A lone surrogate has no UTF-8 form; it goes out as U+FFFD instead of throwing.
+    expect(await api('b\ud800', 't7').fetchData()).toEqual({});
     expect(server.requests.map((r) => r.url)).toEqual([
       '/tuvalet/b1/t7/data',
       '/tuvalet/b%201/a%2Fb%3Fc%23d/data',
       '/tuvalet/i%C5%9F-yeri_1/t7/data',
+      '/tuvalet/b%EF%BF%BD/t7/data',
     ]);
     expect(server.requests[0]?.method).toBe('GET');
     expect(server.requests[0]?.headers['content-type']).toBeUndefined();

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'preact';
 import { _buildSchedulePills } from './schedule_pills';
-import type { ToiletScreenState } from './toilet_screen_state';
+import type { _ToiletScreenState } from './toilet_screen_state';
 import './emergency_panel.css';
 
-export function _buildLeftPanel(s: ToiletScreenState) {
+export function _buildLeftPanel(s: _ToiletScreenState) {
   const sent = s._emergencySent;
   const pulse = s._pulseAnim;
   const pulseStyle = {

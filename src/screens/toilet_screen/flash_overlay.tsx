@@ -1,8 +1,8 @@
 import { cssColor } from '../colors';
-import type { ToiletScreenState } from './toilet_screen_state';
+import type { _ToiletScreenState } from './toilet_screen_state';
 import './flash_overlay.css';
 
-export function _buildFlashOverlay(s: ToiletScreenState) {
+export function _buildFlashOverlay(s: _ToiletScreenState) {
   return (
     // The veil takes every tap: nothing beneath it receives one, and a tap hides the flash.
     <div

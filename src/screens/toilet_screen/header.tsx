@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor, failGrey, liveGreen } from '../colors';
-import type { ToiletScreenState } from './toilet_screen_state';
+import type { _ToiletScreenState } from './toilet_screen_state';
 import './header.css';
 
-export function _buildHeader(s: ToiletScreenState) {
+export function _buildHeader(s: _ToiletScreenState) {
   return (
     // The whole bar is the hidden staff gesture's tap target.
     <div class="header" onClick={() => s._onLogoTap()}>
@@ -21,19 +21,19 @@ export function _buildHeader(s: ToiletScreenState) {
   );
 }
 
-export function _buildClock(s: ToiletScreenState) {
+export function _buildClock(s: _ToiletScreenState) {
   return <div class="clock">{s._clockText}</div>;
 }
 
-export function _buildFooter(s: ToiletScreenState) {
+export function _buildFooter(s: _ToiletScreenState) {
   return <div class="footer">{s._socketConnected ? '🟢 Canlı bağlantı aktif' : '🔄 30 saniyede bir güncellenir'}</div>;
 }
 
-export function _buildResetDialog(s: ToiletScreenState) {
+export function _buildResetDialog(s: _ToiletScreenState) {
   return <ResetDialog state={s} />;
 }
 
-function ResetDialog({ state: s }: { state: ToiletScreenState }) {
+function ResetDialog({ state: s }: { state: _ToiletScreenState }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const close = (reset: boolean) => {
     // Closed on the spot, so that the reset runs with the dialog already gone.

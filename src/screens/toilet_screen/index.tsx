@@ -4,7 +4,7 @@ import { _buildLeftPanel } from './emergency_panel';
 import { _buildFlashOverlay } from './flash_overlay';
 import { _buildResetDialog } from './header';
 import { _buildRightPanel } from './right_panel';
-import { type ToiletScreenDeps, type ToiletScreenParams, ToiletScreenState } from './toilet_screen_state';
+import { _ToiletScreenState, type ToiletScreenDeps, type ToiletScreenParams } from './toilet_screen_state';
 import './toilet_screen.css';
 
 export const rightPanelMin = 280;
@@ -27,14 +27,14 @@ function useWindowWidth(): number {
 
 export function ToiletScreen(props: ToiletScreenParams & { deps?: ToiletScreenDeps }) {
   const { deps, ...params } = props;
-  const s = useScreenState((redraw) => new ToiletScreenState(params, redraw, deps));
+  const s = useScreenState((redraw) => new _ToiletScreenState(params, redraw, deps));
   // Parameters are renewed on every redraw; the identity stays that of the screen's creation.
   s.params.onReset = params.onReset;
   const width = useWindowWidth();
   return build(s, width);
 }
 
-function build(s: ToiletScreenState, screenWidth: number) {
+function build(s: _ToiletScreenState, screenWidth: number) {
   return (
     <div class="toilet-screen">
       <div class="toilet-screen__row">

@@ -2,7 +2,7 @@ import { cssColor } from '../colors';
 import { FitText } from '../fit_text';
 import { _buildCleanCodeSection } from './clean_code';
 import { _buildClock, _buildFooter, _buildHeader } from './header';
-import type { ToiletScreenState } from './toilet_screen_state';
+import type { _ToiletScreenState } from './toilet_screen_state';
 import { _buildWarningSection } from './warning_section';
 import './right_panel.css';
 
@@ -19,7 +19,7 @@ const bandColors: Record<Band, { argb: number; backgroundOpacity: number }> = {
   red: { argb: 0xffe8566a, backgroundOpacity: 0.35 },
 };
 
-export function _buildRightPanel(s: ToiletScreenState, width: number) {
+export function _buildRightPanel(s: _ToiletScreenState, width: number) {
   return (
     <aside class="right-panel" style={{ width: `${width}px` }}>
       {_buildHeader(s)}
@@ -35,7 +35,7 @@ export function _buildRightPanel(s: ToiletScreenState, width: number) {
   );
 }
 
-export function _buildCardsRow(s: ToiletScreenState) {
+export function _buildCardsRow(s: _ToiletScreenState) {
   return (
     <div class="cards">
       {_buildLastCleanCard(s)}
@@ -44,7 +44,7 @@ export function _buildCardsRow(s: ToiletScreenState) {
   );
 }
 
-export function _buildLastCleanCard(s: ToiletScreenState) {
+export function _buildLastCleanCard(s: _ToiletScreenState) {
   const color = s._lastCleanTime === 'Kayıt yok' ? cssColor(0xff444444) : cssColor(0xffffffff);
   return (
     <div class="card card--last">
@@ -56,7 +56,7 @@ export function _buildLastCleanCard(s: ToiletScreenState) {
   );
 }
 
-export function _buildNextCleanCard(s: ToiletScreenState) {
+export function _buildNextCleanCard(s: _ToiletScreenState) {
   return (
     <div class="card card--next">
       <div class="card__title">⏰ Sonraki</div>
@@ -65,7 +65,7 @@ export function _buildNextCleanCard(s: ToiletScreenState) {
   );
 }
 
-export function _buildSinceBadge(s: ToiletScreenState) {
+export function _buildSinceBadge(s: _ToiletScreenState) {
   // From the wall clock at every redraw, so the band can move ahead of the 30-second text.
   const band = badgeBand(s.elapsedMinutes());
   const { argb, backgroundOpacity } = bandColors[band];

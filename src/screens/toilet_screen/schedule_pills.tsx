@@ -1,15 +1,15 @@
 import { Component } from 'preact';
 import { pillStatesOf } from './schedule';
-import type { ToiletScreenState } from './toilet_screen_state';
+import type { _ToiletScreenState } from './toilet_screen_state';
 import './schedule_pills.css';
 
-export function _buildSchedulePills(s: ToiletScreenState) {
+export function _buildSchedulePills(s: _ToiletScreenState) {
   const now = new Date();
   return <SchedulePills state={s} slots={s._timeSlots} minuteOfDay={now.getHours() * 60 + now.getMinutes()} />;
 }
 
 interface PillsProps {
-  state: ToiletScreenState;
+  state: _ToiletScreenState;
   slots: readonly string[];
   minuteOfDay: number;
 }

@@ -83,7 +83,7 @@ function twoDigits(n: number): string {
 const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
 /** The model behind the display screen: every field, timer, request and the live channel. */
-export class ToiletScreenState {
+export class _ToiletScreenState {
   _api: ToiletApi;
   _lastCleanTime = '--:--';
   _lastCleanBy = '';

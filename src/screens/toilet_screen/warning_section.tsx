@@ -1,7 +1,7 @@
-import type { ToiletScreenState } from './toilet_screen_state';
+import type { _ToiletScreenState } from './toilet_screen_state';
 import './warning_section.css';
 
-export function _buildWarningSection(s: ToiletScreenState) {
+export function _buildWarningSection(s: _ToiletScreenState) {
   const sending = s._sendingWarning;
   return (
     <section class="warning">
