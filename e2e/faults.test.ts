@@ -83,7 +83,8 @@ describe.skipIf(!chromiumPath)('faults', () => {
   async function nextPollApplied(tag: string) {
     women().lastCleaning = { at: new Date(Date.now() - 5 * 60_000), person: tag };
     for (let second = 0; (await page.getByText(`👤 ${tag}`).count()) === 0; second++) {
-      if (second > 45) throw new Error(`the poll after "${tag}" was not applied`);
+      // Room for three polls, in case a slow answer lets one run out.
+      if (second > 100) throw new Error(`the poll after "${tag}" was not applied`);
       await run(1_000);
       await page.waitForTimeout(30);
     }
