@@ -145,7 +145,6 @@ export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Pro
     const run = (ms: number) => page.clock.runFor(ms);
     const until = async (check: () => boolean | Promise<boolean>, what: string) => {
       for (let step = 0; !(await check()); step++) {
-        if (process.env.SOAK_DEBUG) console.log('until', what, step);
         if (step > 60) throw new Error(`soak: ${what}`);
         await run(1_000);
         await real(20);
