@@ -5,7 +5,7 @@ import './clean_code.css';
  * The first four UTF-16 code units, upper-cased by the locale-independent mapping (i → I).
  * Not CSS text-transform: the page is Turkish, and that would turn i into İ.
  */
-export function confirmationCode(token: string): string {
+function confirmationCode(token: string): string {
   return token.length < 4 ? '' : token.slice(0, 4).toUpperCase();
 }
 

@@ -52,7 +52,7 @@ export function _buildLeftPanel(s: _ToiletScreenState) {
  * stays mounted and animating when `blink` is off, hidden behind a steady copy, so the phase
  * carries on and resumes where it is. The browser runs the animation on the compositor.
  */
-export function _BlinkingText({
+function _BlinkingText({
   text,
   blink,
   class: className,

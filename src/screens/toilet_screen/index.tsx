@@ -7,11 +7,11 @@ import { _buildRightPanel } from './right_panel';
 import { _ToiletScreenState, type ToiletScreenDeps, type ToiletScreenParams } from './toilet_screen_state';
 import './toilet_screen.css';
 
-export const rightPanelMin = 280;
-export const rightPanelMax = 480;
+const rightPanelMin = 280;
+const rightPanelMax = 480;
 
 /** Right panel width: 38 % of the screen, kept between 280 and 480. */
-export function rightPanelWidth(screenWidth: number): number {
+function rightPanelWidth(screenWidth: number): number {
   return Math.min(rightPanelMax, Math.max(rightPanelMin, 0.38 * screenWidth));
 }
 

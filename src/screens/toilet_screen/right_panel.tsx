@@ -6,9 +6,9 @@ import type { _ToiletScreenState } from './toilet_screen_state';
 import { _buildWarningSection } from './warning_section';
 import './right_panel.css';
 
-export type Band = 'green' | 'yellow' | 'red';
+type Band = 'green' | 'yellow' | 'red';
 
-export function badgeBand(elapsedMinutes: number): Band {
+function badgeBand(elapsedMinutes: number): Band {
   if (elapsedMinutes < 60) return 'green';
   return elapsedMinutes < 120 ? 'yellow' : 'red';
 }
@@ -35,7 +35,7 @@ export function _buildRightPanel(s: _ToiletScreenState, width: number) {
   );
 }
 
-export function _buildCardsRow(s: _ToiletScreenState) {
+function _buildCardsRow(s: _ToiletScreenState) {
   return (
     <div class="cards">
       {_buildLastCleanCard(s)}
@@ -44,7 +44,7 @@ export function _buildCardsRow(s: _ToiletScreenState) {
   );
 }
 
-export function _buildLastCleanCard(s: _ToiletScreenState) {
+function _buildLastCleanCard(s: _ToiletScreenState) {
   const color = s._lastCleanTime === 'Kayıt yok' ? cssColor(0xff444444) : cssColor(0xffffffff);
   return (
     <div class="card card--last">
@@ -56,7 +56,7 @@ export function _buildLastCleanCard(s: _ToiletScreenState) {
   );
 }
 
-export function _buildNextCleanCard(s: _ToiletScreenState) {
+function _buildNextCleanCard(s: _ToiletScreenState) {
   return (
     <div class="card card--next">
       <div class="card__title">⏰ Sonraki</div>
@@ -65,7 +65,7 @@ export function _buildNextCleanCard(s: _ToiletScreenState) {
   );
 }
 
-export function _buildSinceBadge(s: _ToiletScreenState) {
+function _buildSinceBadge(s: _ToiletScreenState) {
   // From the wall clock at every redraw, so the band can move ahead of the 30-second text.
   const band = badgeBand(s.elapsedMinutes());
   const { argb, backgroundOpacity } = bandColors[band];
@@ -79,6 +79,6 @@ export function _buildSinceBadge(s: _ToiletScreenState) {
   );
 }
 
-export function _buildDivider() {
+function _buildDivider() {
   return <div class="divider" />;
 }
