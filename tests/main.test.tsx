@@ -7,7 +7,10 @@ import { FakeSocket } from './helpers/fake_socket';
 import { advance } from './helpers/time';
 
 // The router's screens talk to nothing here: the network is down and the live channel a fake.
-vi.mock('../src/screens/toilet_screen/live_channel', () => ({ createLiveSocket: () => new FakeSocket() }));
+vi.mock('../src/screens/toilet_screen/live_channel', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/screens/toilet_screen/live_channel')>()),
+  createLiveSocket: () => new FakeSocket(),
+}));
 
 let device: FakePlatform;
 

@@ -1,6 +1,6 @@
 import { registerQuietCheck } from '../app_update';
 import { requestPairing, type ServerOptions } from '../services/api_service';
-import { isJsonObject, present } from '../services/http';
+import { isJsonObject, present } from '../services/wire_formats';
 import { writeIdentity } from '../station_store';
 import { FocusHandle, TextController } from './text_controller';
 

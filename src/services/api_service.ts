@@ -1,5 +1,6 @@
 import { serverOrigin } from '../config';
-import { bodyText, type Fetch, type HttpOutcome, httpRequest, isJsonObject, parseJson } from './http';
+import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
+import { isJsonObject } from './wire_formats';
 
 export interface RequestLimits {
   pairingMs: number;

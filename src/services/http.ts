@@ -73,12 +73,3 @@ export function parseJson(text: string): unknown {
     return undefined;
   }
 }
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A JSON field is present when it exists and is not null. */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}

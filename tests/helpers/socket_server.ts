@@ -11,6 +11,7 @@ export class TestSocketServer {
   io: Server | null = null;
   port = 0;
   private _http: HttpServer | null = null;
+  private _refusalsLeft = 0;
 
   constructor(private readonly _options: Partial<ServerOptions> = {}) {}
 
@@ -26,6 +27,12 @@ export class TestSocketServer {
     });
     http.on('upgrade', (req) => this.urls.push(req.url ?? ''));
     const io = new Server(http, { serveClient: false, ...this._options });
+    // A refused namespace connect: the server answers with a CONNECT_ERROR packet.
+    io.use((_socket, next) => {
+      if (this._refusalsLeft <= 0) return next();
+      this._refusalsLeft -= 1;
+      next(new Error('not yet'));
+    });
     io.on('connection', (socket) => {
       this.sockets.push(socket);
       socket.on('join_toilet_screen', (...args: unknown[]) => this.joins.push(args));
@@ -44,6 +51,26 @@ export class TestSocketServer {
   /** Sends an event to every connected screen. */
   emit(event: string, ...args: unknown[]) {
     for (const socket of this.connected) socket.emit(event, ...args);
+  }
+
+  get connectedCount(): number {
+    return this.connected.length;
+  }
+
+  /** A Socket.IO disconnect packet to every client. */
+  disconnectAll(): void {
+    for (const socket of this.connected) socket.disconnect();
+  }
+
+  /** Only the Engine.IO close packet, the websocket left open. */
+  closeEngines(): void {
+    for (const socket of this.connected)
+      (socket.conn as unknown as { sendPacket(type: string): void }).sendPacket('close');
+  }
+
+  /** Answers the next namespace connects with CONNECT_ERROR. */
+  refuse(times = 1): void {
+    this._refusalsLeft = times;
   }
 
   /** Goes away like a crashed or restarted server: connections drop, no disconnect packets. */

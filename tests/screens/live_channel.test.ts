@@ -1,154 +1,241 @@
 // @vitest-environment node
 import { describe, expect, it, type TestContext } from 'vitest';
-import type { HapticStrength } from '../../src/platform';
-import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
-import { FakeApi } from '../helpers/fake_api';
+import { LiveChannel, socketRetryMs } from '../../src/screens/toilet_screen/live_channel';
+import type { Decoded, ToiletCleaned } from '../../src/services/wire_formats';
+import { PySocketPeer, socketIoPythonOrSkip } from '../helpers/py_socket_peer';
 import { sleep, TestSocketServer, until } from '../helpers/socket_server';
 
 const wsUrl = '/socket.io/?EIO=4&transport=websocket';
-async function serve(ctx: TestContext) {
-  const server = new TestSocketServer();
-  await server.start();
-  ctx.onTestFinished(() => server.stop());
-  return server;
+
+/** What the tests drive of a server, whichever implementation it is. */
+interface Peer {
+  readonly origin: string;
+  readonly urls: string[];
+  readonly joins: unknown[][];
+  readonly connectedCount: number;
+  port: number;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  emit(event: string, ...args: unknown[]): unknown;
+  disconnectAll(): unknown;
+  closeEngines(): unknown;
+  refuse(times?: number): unknown;
 }
 
-function screen(ctx: TestContext, server: TestSocketServer, toiletId = 't7') {
-  const haptics: HapticStrength[] = [];
-  const state = new _ToiletScreenState({ businessId: 'b1', toiletId, toiletName: 'Z', onReset: () => {} }, () => {}, {
-    api: new FakeApi(),
-    origin: server.origin,
-    haptic: (h) => haptics.push(h),
+type PeerFactory = (ping?: { intervalS: number; timeoutS: number }) => Peer;
+
+const python = socketIoPythonOrSkip();
+const peers: Array<[string, PeerFactory | null]> = [
+  [
+    'Node socket.io',
+    (ping) =>
+      new TestSocketServer(ping ? { pingInterval: ping.intervalS * 1000, pingTimeout: ping.timeoutS * 1000 } : {}),
+  ],
+  ['python-socketio', python ? (ping) => new PySocketPeer(python, ping) : null],
+];
+
+async function serve(ctx: TestContext, make: PeerFactory, ping?: { intervalS: number; timeoutS: number }) {
+  const peer = make(ping);
+  await peer.start();
+  ctx.onTestFinished(() => peer.stop());
+  return peer;
+}
+
+function channel(ctx: TestContext, peer: Peer, toiletId = 't7') {
+  const changes: boolean[] = [];
+  const cleaned: Decoded<ToiletCleaned>[] = [];
+  const live = new LiveChannel({
+    origin: peer.origin,
+    businessId: 'b1',
+    toiletId,
+    onConnectedChange: (connected) => changes.push(connected),
+    onCleaned: (event) => cleaned.push(event),
   });
-  state.setUp();
-  ctx.onTestFinished(() => state.dispose());
-  return { state, haptics };
+  live.connect();
+  ctx.onTestFinished(() => live.close());
+  return {
+    live,
+    changes,
+    cleaned,
+    get connected() {
+      return changes.at(-1) === true;
+    },
+  };
 }
 
 // Each case waits on real reconnection delays, so they run side by side.
-describe.concurrent('live channel', () => {
-  it('joins once per connection, over a websocket only, and comes back after a server restart', async (ctx) => {
-    const server = await serve(ctx);
-    const { state } = screen(ctx, server);
-    await until(() => server.joins.length === 1 && state._socketConnected);
-    expect(server.joins).toEqual([[{ businessId: 'b1', toiletId: 't7' }]]);
-    expect(Object.keys(server.joins[0]?.[0] as object)).toEqual(['businessId', 'toiletId']);
-    await server.stop();
-    await until(() => !state._socketConnected);
-    await server.start();
-    await until(() => server.joins.length === 2 && state._socketConnected, 8000);
-    expect(server.urls).toEqual([wsUrl, wsUrl]);
-    expect(server.sockets).toHaveLength(2);
-  }, 20_000);
+describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
+  const it_ = make ? it : it.skip;
+  const peerOf = make as PeerFactory;
 
-  it('after ten lost connections sends ten joins, and one event still gives one flash and one vibration', async (ctx) => {
-    const server = await serve(ctx);
-    const { state, haptics } = screen(ctx, server);
+  it_(
+    'joins once per connection with the exact payload, over a websocket only, and comes back after a restart',
+    async (ctx) => {
+      const peer = await serve(ctx, peerOf);
+      const c = channel(ctx, peer);
+      await until(() => peer.joins.length === 1 && c.connected);
+      expect(peer.joins).toEqual([[{ businessId: 'b1', toiletId: 't7' }]]);
+      expect(Object.keys(peer.joins[0]?.[0] as object)).toEqual(['businessId', 'toiletId']);
+      await peer.stop();
+      await until(() => !c.connected);
+      await peer.start();
+      await until(() => peer.joins.length === 2 && c.connected, 8000);
+      expect(peer.urls).toEqual([wsUrl, wsUrl]);
+      expect(peer.connectedCount).toBe(1);
+    },
+    20_000,
+  );
+
+  it_('hands on an event for this toilet and not one for another', async (ctx) => {
+    const peer = await serve(ctx, peerOf);
+    const c = channel(ctx, peer);
+    await until(() => peer.joins.length === 1);
+    await peer.emit('toilet_cleaned', { toiletId: 't8', cleanedBy: 'Ali' });
+    await peer.emit('toilet_cleaned', { toiletId: 't7', time: '10:31', cleanedBy: 'Ayşe', newQrToken: 'q9rs77' });
+    await until(() => c.cleaned.length === 1);
+    await sleep(100);
+    expect(c.cleaned).toEqual([{ value: { time: '10:31', cleanedBy: 'Ayşe', newQrToken: 'q9rs77' }, complete: true }]);
+  });
+
+  it_(
+    'after a server-ordered disconnect turns grey, then connects and joins again 5 s later',
+    async (ctx) => {
+      const peer = await serve(ctx, peerOf);
+      const c = channel(ctx, peer);
+      await until(() => peer.joins.length === 1 && c.connected);
+      await peer.disconnectAll();
+      await until(() => !c.connected);
+      const lost = Date.now();
+      await until(() => peer.joins.length === 2 && c.connected, 8000);
+      expect(Date.now() - lost).toBeGreaterThanOrEqual(socketRetryMs - 100);
+      expect(peer.connectedCount).toBe(1);
+    },
+    15_000,
+  );
+
+  it_(
+    'is back about 5 s after a refused namespace connect, and keeps trying while refused',
+    async (ctx) => {
+      const peer = await serve(ctx, peerOf);
+      await peer.refuse(2);
+      const started = Date.now();
+      const c = channel(ctx, peer);
+      await until(() => peer.joins.length === 1 && c.connected, 15_000);
+      const took = Date.now() - started;
+      expect(took).toBeGreaterThanOrEqual(2 * socketRetryMs - 200);
+      expect(took).toBeLessThan(2 * socketRetryMs + 3000);
+      expect(peer.connectedCount).toBe(1);
+    },
+    20_000,
+  );
+
+  it_(
+    'takes an engine close packet as a lost connection at once, and reconnects by itself',
+    async (ctx) => {
+      const peer = await serve(ctx, peerOf);
+      const c = channel(ctx, peer);
+      await until(() => peer.joins.length === 1 && c.connected);
+      await peer.closeEngines();
+      await until(() => !c.connected, 1000);
+      // The client's own reconnection: the first attempt waits 0.5 to 1.5 s.
+      await until(() => peer.joins.length === 2 && c.connected, socketRetryMs - 500);
+      expect(peer.connectedCount).toBe(1);
+    },
+    15_000,
+  );
+
+  it_(
+    'stays connected under short ping settings',
+    async (ctx) => {
+      const peer = await serve(ctx, peerOf, { intervalS: 0.5, timeoutS: 0.5 });
+      const c = channel(ctx, peer);
+      await until(() => c.connected);
+      await sleep(4000);
+      expect([c.changes, peer.joins.length]).toEqual([[true], 1]);
+    },
+    10_000,
+  );
+
+  it_(
+    'closing sends the disconnect packet and no connection follows',
+    async (ctx) => {
+      const peer = await serve(ctx, peerOf);
+      const c = channel(ctx, peer);
+      await until(() => c.connected);
+      c.live.close();
+      await until(() => peer.connectedCount === 0);
+      await sleep(socketRetryMs + 2000);
+      expect(peer.urls).toEqual([wsUrl]);
+    },
+    15_000,
+  );
+});
+
+describe.concurrent('live channel against Node socket.io', () => {
+  it('after ten lost connections sends ten joins, and one event still reaches the owner once', async (ctx) => {
+    const server = new TestSocketServer();
+    await server.start();
+    ctx.onTestFinished(() => server.stop());
+    const c = channel(ctx, server);
     await until(() => server.joins.length === 1);
     for (let i = 2; i <= 11; i++) {
       server.connected[0]?.conn.close();
       await until(() => server.joins.length === i, 8000);
     }
     expect(server.connected).toHaveLength(1);
-    let flashes = 0;
-    const show = state._showFlash.bind(state);
-    state._showFlash = (...args) => {
-      flashes += 1;
-      show(...args);
-    };
     server.emit('toilet_cleaned', { toiletId: 't7', time: '10:30', cleanedBy: 'Ali', newQrToken: 'wxyz9' });
-    await until(() => state._flashMessage !== null);
+    await until(() => c.cleaned.length > 0);
     await sleep(100);
-    expect([flashes, haptics]).toEqual([1, ['medium']]);
+    expect(c.cleaned).toHaveLength(1);
   }, 60_000);
 
-  it('after a server-ordered disconnect turns grey, then connects and joins again 5 s later', async (ctx) => {
-    const server = await serve(ctx);
-    const { state } = screen(ctx, server);
-    await until(() => server.joins.length === 1 && state._socketConnected);
-    server.connected[0]?.disconnect();
-    await until(() => !state._socketConnected);
-    const lost = Date.now();
-    await until(() => server.joins.length === 2 && state._socketConnected, 8000);
-    expect(Date.now() - lost).toBeGreaterThanOrEqual(4900);
-    expect(server.connected).toHaveLength(1);
-  }, 15_000);
-
-  it('applies only well-formed events for this toilet', async (ctx) => {
-    const server = await serve(ctx);
-    const { state, haptics } = screen(ctx, server);
-    await until(() => state._socketConnected);
-    state._cleanQrToken = 'abcd1234';
-    const untouched = { time: state._lastCleanTime, by: state._lastCleanBy, at: state._lastCleanAt };
-    const ignored: unknown[][] = [
-      [{ toiletId: 't8', cleanedBy: 'Ali' }],
-      [{ toiletId: 7, cleanedBy: 'Ali' }],
-      [{ toiletId: 't7 ', cleanedBy: 'Ali' }],
-      [{ toiletId: 't7', cleanedBy: 'Ali' }, 'second'],
-      ['t7'],
-      [['t7']],
-      [null],
-      [{ toiletId: 't7', time: 1030, cleanedBy: 'Ali' }],
-    ];
-    for (const args of ignored) server.emit('toilet_cleaned', ...args);
-    // An acknowledgement request arrives as an extra function argument.
+  it('ignores events with more arguments or an acknowledgement request', async (ctx) => {
+    const server = new TestSocketServer();
+    await server.start();
+    ctx.onTestFinished(() => server.stop());
+    const c = channel(ctx, server);
+    await until(() => c.connected);
+    server.emit('toilet_cleaned', { toiletId: 't7', cleanedBy: 'Ali' }, 'second');
     server.connected[0]?.emit('toilet_cleaned', { toiletId: 't7', cleanedBy: 'Ali' }, () => {});
-    await sleep(300);
-    expect({ time: state._lastCleanTime, by: state._lastCleanBy, at: state._lastCleanAt }).toEqual(untouched);
-    expect([state._flashMessage, state._cleanQrToken, haptics]).toEqual([null, 'abcd1234', []]);
-
-    server.emit('toilet_cleaned', { toiletId: 't7', newQrToken: '' });
-    await until(() => state._flashMessage !== null);
-    expect([state._lastCleanTime, state._lastCleanBy, state._cleanQrToken]).toEqual([
-      '--:--',
-      'QR ile temizlendi',
-      'abcd1234',
-    ]);
-    expect(state._flashMessage).toBe('Temizlik yapıldı! (Personel)');
-    expect([state._flashIcon, state._flashColor]).toEqual(['✅', 0xffdb3444]);
-
-    const before = Date.now();
-    server.emit('toilet_cleaned', { toiletId: 't7', time: '10:31', cleanedBy: 'Ayşe', newQrToken: 'q9rs77' });
-    await until(() => state._flashMessage === 'Temizlik yapıldı! (Ayşe)');
-    expect([state._lastCleanTime, state._lastCleanBy, state._sinceText, state._cleanQrToken]).toEqual([
-      '10:31',
-      '👤 Ayşe',
-      '⏱ 0 dk',
-      'q9rs77',
-    ]);
-    expect(state._lastCleanAt).toBeGreaterThanOrEqual(before);
-
-    // A token of the wrong kind stops the change there: the earlier fields stay set, no flash.
-    state._dismissFlash();
-    server.emit('toilet_cleaned', { toiletId: 't7', time: '10:40', cleanedBy: 5, newQrToken: 99 });
-    await until(() => state._lastCleanTime === '10:40');
+    server.emit('toilet_cleaned', { toiletId: 't7' });
+    await until(() => c.cleaned.length === 1);
     await sleep(100);
-    expect([state._lastCleanBy, state._cleanQrToken, state._flashMessage]).toEqual(['👤 5', 'q9rs77', null]);
-    expect(haptics).toEqual(['medium', 'medium']);
+    expect(c.cleaned).toEqual([{ value: { time: '--:--', cleanedBy: null }, complete: true }]);
   });
 
-  it('closing sends the disconnect packet and no connection follows', async (ctx) => {
-    const server = await serve(ctx);
-    const { state } = screen(ctx, server);
-    await until(() => state._socketConnected);
-    state.dispose();
-    await until(() => server.disconnects.length === 1);
-    expect(server.disconnects).toEqual(['client namespace disconnect']);
-    await sleep(10_000);
-    expect(server.urls).toEqual([wsUrl]);
-    expect(server.sockets).toHaveLength(1);
-  }, 20_000);
-
   it('keeps trying while the server is unreachable at start, and never by long-polling', async (ctx) => {
-    const server = await serve(ctx);
+    const server = new TestSocketServer();
+    await server.start();
+    ctx.onTestFinished(() => server.stop());
     const port = server.port;
     await server.stop();
-    const { state } = screen(ctx, server);
+    const c = channel(ctx, server);
     await sleep(2500);
-    expect(state._socketConnected).toBe(false);
+    expect(c.connected).toBe(false);
     server.port = port;
     await server.start();
     await until(() => server.joins.length === 1, 10_000);
     expect(server.urls).toEqual([wsUrl]);
   }, 20_000);
+});
+
+describe.concurrent('live channel against python-socketio', () => {
+  const it_ = python ? it : it.skip;
+  it_(
+    'notices a server that stops pinging, and is back when it answers again',
+    async (ctx) => {
+      const peer = new PySocketPeer(python as string, { intervalS: 0.5, timeoutS: 0.5 });
+      await peer.start();
+      ctx.onTestFinished(() => peer.stop());
+      const c = channel(ctx, peer);
+      await until(() => c.connected);
+      peer.pause(true);
+      const frozen = Date.now();
+      await until(() => !c.connected, 3000);
+      expect(Date.now() - frozen).toBeLessThan(2500);
+      peer.pause(false);
+      await until(() => peer.joins.length === 2 && c.connected, 10_000);
+    },
+    20_000,
+  );
 });

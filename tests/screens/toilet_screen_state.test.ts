@@ -4,8 +4,8 @@ import {
   flashMs,
   pollIntervalMs,
   sinceText,
-  textForm,
 } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { textForm } from '../../src/services/wire_formats';
 import { FakeApi } from '../helpers/fake_api';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { FakeSocket } from '../helpers/fake_socket';
@@ -237,6 +237,51 @@ describe('elapsed time', () => {
     api.data = null;
     await advance(30 * minute);
     expect(s._sinceText).toBe('⏱ 1 saat 0 dk');
+    s.dispose();
+  });
+});
+
+describe('live channel', () => {
+  it('shows its state and applies a cleaned event as one change with a flash and a vibration', async () => {
+    const haptics: string[] = [];
+    const s = new _ToiletScreenState(
+      { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset },
+      () => {
+        redraws += 1;
+      },
+      { api, createSocket: () => socket, haptic: (h) => haptics.push(h) },
+    );
+    s.setUp();
+    expect(s._socket).toBe(socket);
+    socket.fire('connect');
+    expect(s._socketConnected).toBe(true);
+    expect(socket.emitted).toEqual([['join_toilet_screen', { businessId: 'b1', toiletId: 't7' }]]);
+    s._cleanQrToken = 'abcd1234';
+    socket.fire('toilet_cleaned', { toiletId: 't7', time: '10:40', cleanedBy: 5, newQrToken: 99 });
+    expect([s._lastCleanTime, s._lastCleanBy, s._lastCleanAt, s._cleanQrToken]).toEqual([
+      '10:40',
+      '👤 5',
+      start.getTime(),
+      'abcd1234',
+    ]);
+    expect([s._flashMessage, haptics]).toEqual([null, []]);
+    await advance(60_000);
+    socket.fire('toilet_cleaned', { toiletId: 't7', time: '10:41' });
+    expect([s._lastCleanBy, s._sinceText, s._cleanQrToken]).toEqual(['QR ile temizlendi', '⏱ 0 dk', 'abcd1234']);
+    expect([s._flashIcon, s._flashMessage, s._flashColor, haptics]).toEqual([
+      '✅',
+      'Temizlik yapıldı! (Personel)',
+      0xffdb3444,
+      ['medium'],
+    ]);
+    socket.fire('toilet_cleaned', { toiletId: 't7', cleanedBy: 'Ayşe', newQrToken: 'q9rs77' });
+    expect([s._lastCleanBy, s._cleanQrToken, s._flashMessage]).toEqual([
+      '👤 Ayşe',
+      'q9rs77',
+      'Temizlik yapıldı! (Ayşe)',
+    ]);
+    socket.fire('disconnect', 'transport close');
+    expect(s._socketConnected).toBe(false);
     s.dispose();
   });
 });

@@ -1,8 +1,28 @@
 import { io } from 'socket.io-client';
+import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from '../../services/wire_formats';
+import { OneShotTimer } from '../../timer';
 
-/** What the display uses of a socket.io-client socket. */
+export const socketRetryMs = 5_000;
+
+/** The engine under a socket, as far as the channel watches it. */
+interface LiveEngine {
+  on(event: 'packet', listener: (packet: { type: string }) => void): unknown;
+  close(): unknown;
+}
+
+/** The socket's connection manager: it opens a new engine for every (re)connection. */
+interface LiveManager {
+  readonly engine?: LiveEngine;
+  on(event: 'open', listener: () => void): unknown;
+  off(event: 'open', listener: () => void): unknown;
+}
+
+/** What the channel uses of a socket.io-client socket. */
 export interface LiveSocket {
+  /** Connected, or waiting to reconnect by itself. */
   readonly active: boolean;
+  /** Absent in fakes that have no engine. */
+  readonly io?: LiveManager;
   connect(): unknown;
   disconnect(): unknown;
   // biome-ignore lint/suspicious/noExplicitAny: socket.io's listener types are per event.
@@ -22,4 +42,107 @@ export interface LiveSocket {
  */
 export function createLiveSocket(origin: string): LiveSocket {
   return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
+}
+
+export interface LiveChannelOptions {
+  origin: string;
+  businessId: string;
+  toiletId: string;
+  /** The channel came up (true) or went away (false). */
+  onConnectedChange: (connected: boolean) => void;
+  /** A well-formed cleaned event for this toilet. */
+  onCleaned: (event: Decoded<ToiletCleaned>) => void;
+  createSocket?: (origin: string) => LiveSocket;
+}
+
+/**
+ * The live channel of one display: the client, its handlers, the join sent on every connection,
+ * the 5-second retry and the closing order. It tells its owner only what the screen needs.
+ */
+export class LiveChannel {
+  private _socket: LiveSocket | null = null;
+  private readonly _retry = new OneShotTimer();
+  private _closed = false;
+
+  constructor(private readonly _options: LiveChannelOptions) {}
+
+  get socket(): LiveSocket | null {
+    return this._socket;
+  }
+
+  /** Sets the channel up, or asks an existing client to connect again; never throws. */
+  connect(): void {
+    if (this._closed) return;
+    try {
+      if (this._socket) {
+        // socket.io-client would send a second namespace connect while one is pending, and the
+        // server would then hold two sockets; a socket that is connected or reconnecting is left alone.
+        if (!this._socket.active) this._socket.connect();
+        return;
+      }
+      const socket = (this._options.createSocket ?? createLiveSocket)(this._options.origin);
+      this._socket = socket;
+      socket.connect();
+      socket.on('connect', this._onConnect);
+      socket.on('disconnect', this._onDisconnect);
+      socket.on('toilet_cleaned', this._onToiletCleaned);
+      socket.on('connect_error', this._onConnectError);
+      socket.io?.on('open', this._onEngineOpen);
+    } catch {
+      // Without the channel the display runs on polling alone.
+    }
+  }
+
+  /** Handlers go first: disconnect() emits "disconnect" synchronously, and no retry may follow. */
+  close(): void {
+    this._closed = true;
+    this._retry.cancel();
+    const socket = this._socket;
+    if (!socket) return;
+    try {
+      socket.off();
+      socket.io?.off('open', this._onEngineOpen);
+      socket.disconnect();
+    } catch {
+      // Closing a broken client has nothing left to release.
+    }
+  }
+
+  private _retryLater(): void {
+    this._retry.start(socketRetryMs, () => this.connect());
+  }
+
+  private readonly _onConnect = (): void => {
+    this._options.onConnectedChange(true);
+    // Emitted only here: emits made while disconnected would be queued and sent on reconnect.
+    this._socket?.emit('join_toilet_screen', {
+      businessId: this._options.businessId,
+      toiletId: this._options.toiletId,
+    });
+  };
+
+  private readonly _onDisconnect = (): void => {
+    this._options.onConnectedChange(false);
+    this._retryLater();
+  };
+
+  // A refused namespace connect (CONNECT_ERROR) ends the client's own reconnection without a
+  // "disconnect"; a failed attempt of the engine leaves the client active, and it retries itself.
+  private readonly _onConnectError = (): void => {
+    if (this._socket && !this._socket.active) this._retryLater();
+  };
+
+  // engine.io-client acts on the engine's close packet only over long-polling; over a websocket a
+  // server that ends the session with it and leaves the socket open would look connected.
+  private readonly _onEngineOpen = (): void => {
+    const engine = this._socket?.io?.engine;
+    engine?.on('packet', (packet) => {
+      if (packet.type === 'close') engine.close();
+    });
+  };
+
+  private readonly _onToiletCleaned = (...args: unknown[]): void => {
+    const event = decodeToiletCleaned(args, this._options.toiletId);
+    if (event) this._options.onCleaned(event);
+  };
 }

@@ -2,11 +2,11 @@ import { registerQuietCheck } from '../../app_update';
 import { serverOrigin } from '../../config';
 import { type HapticStrength, platform } from '../../platform';
 import { ApiService } from '../../services/api_service';
-import { isJsonObject, present } from '../../services/http';
 import { parseIsoMoment } from '../../services/iso8601';
+import { type Decoded, isJsonObject, present, type ToiletCleaned, textForm } from '../../services/wire_formats';
 import { brandRed, failGrey, pinkRed } from '../colors';
 import { TextController } from '../text_controller';
-import { createLiveSocket, type LiveSocket } from './live_channel';
+import { LiveChannel, type LiveSocket } from './live_channel';
 import { computePillStates, type PillStates, sortedSlots } from './schedule';
 
 export const clockIntervalMs = 1_000;
@@ -15,7 +15,6 @@ export const sinceIntervalMs = 30_000;
 export const flashMs = 3_000;
 export const emergencyLockMs = 8_000;
 export const logoTapWindowMs = 3_000;
-export const socketRetryMs = 5_000;
 export const logoTapsToReset = 7;
 
 export interface ToiletScreenParams {
@@ -55,17 +54,6 @@ export interface AnimatedRange {
 
 // The standard ease-in-out curve.
 export const easeInOut = 'cubic-bezier(0.42, 0, 0.58, 1)';
-
-/** A JSON value as a person would read it: texts as they are, numbers and booleans as usual, the rest as JSON. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 /** Elapsed-time text: minutes below an hour (negative when the clocks disagree), else hours and minutes. */
 export function sinceText(elapsedMs: number): string {
@@ -108,19 +96,16 @@ export class _ToiletScreenState {
   _refreshTimer: ReturnType<typeof setInterval> | null = null;
   _flashTimer: ReturnType<typeof setTimeout> | null = null;
   _emergencyTimer: ReturnType<typeof setTimeout> | null = null;
-  _socket: LiveSocket | null = null;
   _logoTapCount = 0;
   _logoTapTimer: ReturnType<typeof setTimeout> | null = null;
   _resetDialogOpen = false;
 
   private _sortedFor: readonly string[] | null = null;
   private _sorted: readonly string[] = [];
-  // Kept so that disposal can cancel it: no timer may outlive the screen.
-  private _socketRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _channel: LiveChannel;
   private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
   private readonly _origin: string;
-  private readonly _createSocket: (origin: string) => LiveSocket;
   private readonly _haptic: (strength: HapticStrength) => void;
 
   constructor(
@@ -130,7 +115,14 @@ export class _ToiletScreenState {
   ) {
     this._origin = deps.origin ?? serverOrigin;
     this._api = deps.api ?? new ApiService(params.businessId, params.toiletId, { origin: this._origin });
-    this._createSocket = deps.createSocket ?? createLiveSocket;
+    this._channel = new LiveChannel({
+      origin: this._origin,
+      businessId: params.businessId,
+      toiletId: params.toiletId,
+      onConnectedChange: (connected) => this._onSocketConnectedChange(connected),
+      onCleaned: (event) => this._onToiletCleaned(event),
+      createSocket: deps.createSocket,
+    });
     this._haptic = deps.haptic ?? ((strength) => platform().haptic(strength));
   }
 
@@ -159,16 +151,16 @@ export class _ToiletScreenState {
   dispose(): void {
     this._disposed = true;
     this._unregisterQuiet?.();
-    this._closeSocket();
+    this._channel.close();
     this._pulseController.running = false;
     for (const timer of [this._clockTimer, this._refreshTimer, this._sinceTimer]) {
       if (timer !== null) clearInterval(timer);
     }
-    for (const timer of [this._flashTimer, this._emergencyTimer, this._logoTapTimer, this._socketRetryTimer]) {
+    for (const timer of [this._flashTimer, this._emergencyTimer, this._logoTapTimer]) {
       if (timer !== null) clearTimeout(timer);
     }
     this._clockTimer = this._refreshTimer = this._sinceTimer = null;
-    this._flashTimer = this._emergencyTimer = this._logoTapTimer = this._socketRetryTimer = null;
+    this._flashTimer = this._emergencyTimer = this._logoTapTimer = null;
     this._warningController.dispose();
   }
 
@@ -237,83 +229,33 @@ export class _ToiletScreenState {
 
   // ---- live channel --------------------------------------------------------------------
 
-  _connectSocket(): void {
-    try {
-      if (this._socket) {
-        // socket.io-client would send a second namespace connect while one is pending, and the
-        // server would then hold two sockets; a socket that is connected or reconnecting is left alone.
-        if (!this._socket.active) this._socket.connect();
-        return;
-      }
-      const socket = this._createSocket(this._origin);
-      this._socket = socket;
-      socket.connect();
-      socket.on('connect', this._onSocketConnect);
-      socket.on('disconnect', this._onSocketDisconnect);
-      socket.on('toilet_cleaned', this._onToiletCleaned);
-    } catch {
-      // Without the channel the display runs on polling alone.
-    }
+  /** The channel's client, once `_connectSocket` has made it. */
+  get _socket(): LiveSocket | null {
+    return this._channel.socket;
   }
 
-  private readonly _onSocketConnect = (): void => {
-    if (this._disposed) return;
-    this._socketConnected = true;
-    this._redraw();
-    // Emitted only here: emits made while disconnected would be queued and sent on reconnect.
-    this._socket?.emit('join_toilet_screen', {
-      businessId: this.params.businessId,
-      toiletId: this.params.toiletId,
-    });
-  };
+  _connectSocket(): void {
+    this._channel.connect();
+  }
 
-  private readonly _onSocketDisconnect = (): void => {
+  private _onSocketConnectedChange(connected: boolean): void {
     if (this._disposed) return;
-    this._socketConnected = false;
+    this._socketConnected = connected;
     this._redraw();
-    if (this._socketRetryTimer !== null) clearTimeout(this._socketRetryTimer);
-    this._socketRetryTimer = setTimeout(() => {
-      this._socketRetryTimer = null;
-      if (!this._disposed) this._connectSocket();
-    }, socketRetryMs);
-  };
+  }
 
-  private readonly _onToiletCleaned = (...args: unknown[]): void => {
-    // An acknowledgement request shows as an extra function argument.
-    if (args.length !== 1) return;
-    const data = args[0];
-    if (!isJsonObject(data)) return;
-    if (data.toiletId !== this.params.toiletId) return;
-    if (this._disposed) return;
-    const time = data.time;
-    if (present(time) && typeof time !== 'string') return;
-    const cleanedBy = data.cleanedBy;
-    this._lastCleanTime = typeof time === 'string' ? time : '--:--';
-    this._lastCleanBy = present(cleanedBy) ? `👤 ${textForm(cleanedBy)}` : 'QR ile temizlendi';
+  private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>): void {
+    if (this._disposed || value.time === undefined) return;
+    const cleanedBy = value.cleanedBy ?? null;
+    this._lastCleanTime = value.time;
+    this._lastCleanBy = cleanedBy !== null ? `👤 ${cleanedBy}` : 'QR ile temizlendi';
     this._lastCleanAt = Date.now();
-    const token = data.newQrToken;
-    if (present(token) && typeof token !== 'string') {
-      this._redraw();
-      return;
-    }
-    if (typeof token === 'string' && token !== '') this._cleanQrToken = token;
+    if (value.newQrToken !== undefined) this._cleanQrToken = value.newQrToken;
     this._redraw();
+    if (!complete) return;
     this._updateSinceClean();
     this._haptic('medium');
-    this._showFlash('✅', `Temizlik yapıldı! (${present(cleanedBy) ? textForm(cleanedBy) : 'Personel'})`, brandRed);
-  };
-
-  private _closeSocket(): void {
-    const socket = this._socket;
-    if (!socket) return;
-    try {
-      // Handlers go first: disconnect() emits "disconnect" synchronously, and it must not
-      // schedule a retry for a screen that is closing.
-      socket.off();
-      socket.disconnect();
-    } catch {
-      // Closing a broken client has nothing left to release.
-    }
+    this._showFlash('✅', `Temizlik yapıldı! (${cleanedBy ?? 'Personel'})`, brandRed);
   }
 
   // ---- header gesture and reset dialog -------------------------------------------------

@@ -1,0 +1,45 @@
+/**
+ * A one-shot timer that can be started again: a new start replaces the pending one, and the
+ * handle is let go when it fires, so `pending` and disposal never see a stale handle.
+ */
+export class OneShotTimer {
+  private _handle: ReturnType<typeof setTimeout> | null = null;
+
+  get pending(): boolean {
+    return this._handle !== null;
+  }
+
+  start(delayMs: number, fire: () => void): void {
+    this.cancel();
+    this._handle = setTimeout(() => {
+      this._handle = null;
+      fire();
+    }, delayMs);
+  }
+
+  cancel(): void {
+    if (this._handle === null) return;
+    clearTimeout(this._handle);
+    this._handle = null;
+  }
+}
+
+/** A periodic timer with the same start/cancel doors. */
+export class RepeatingTimer {
+  private _handle: ReturnType<typeof setInterval> | null = null;
+
+  get running(): boolean {
+    return this._handle !== null;
+  }
+
+  start(periodMs: number, tick: () => void): void {
+    this.cancel();
+    this._handle = setInterval(tick, periodMs);
+  }
+
+  cancel(): void {
+    if (this._handle === null) return;
+    clearInterval(this._handle);
+    this._handle = null;
+  }
+}
