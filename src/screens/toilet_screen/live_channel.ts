@@ -44,6 +44,20 @@ export function createLiveSocket(origin: string): LiveSocket {
   return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
 }
 
+let _mixedContentSaid = false;
+
+/** An https page can never open an insecure channel: the browser blocks it, so it is not tried. */
+function _blockedAsMixedContent(origin: string): boolean {
+  if (globalThis.location?.protocol !== 'https:' || !origin.startsWith('http:')) return false;
+  if (!_mixedContentSaid) {
+    _mixedContentSaid = true;
+    console.warn(
+      `Live channel off: this page is served over https but the server origin ${origin} is not, and browsers block that. Build with an https SERVER_ORIGIN.`,
+    );
+  }
+  return true;
+}
+
 export interface LiveChannelOptions {
   origin: string;
   businessId: string;
@@ -72,7 +86,7 @@ export class LiveChannel {
 
   /** Sets the channel up, or asks an existing client to connect again; never throws. */
   connect(): void {
-    if (this._closed) return;
+    if (this._closed || _blockedAsMixedContent(this._options.origin)) return;
     try {
       if (this._socket) {
         // socket.io-client would send a second namespace connect while one is pending, and the
