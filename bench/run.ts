@@ -1,5 +1,6 @@
 // `npm run bench`: builds the kiosk as it ships and measures it in headless Chromium, printing
-// one table. BENCH_SOAK_HOURS shortens the soak (default: a full day of display life).
+// one table. BENCH_SOAK_HOURS shortens the fake-clock soak (default: a full day of display life),
+// BENCH_REAL_SOAK_MINUTES the real-clock one (default: an hour; 0 leaves it out).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildKiosk, freePort } from '../e2e/build_kiosk';
 import { findChromium } from '../e2e/chromium';
 import { launchChromium, newTablet, type Site, siteUrl, startSiteBackend } from '../e2e/tablet';
+import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
 import { dayPlan, runSoak } from './soak';
 
 const median = (values: number[]) => {
@@ -189,6 +191,9 @@ async function main() {
       },
       site,
     );
+    const realMinutes = Number(process.env.BENCH_REAL_SOAK_MINUTES ?? hourPlan.minutes);
+    const realSoak =
+      realMinutes > 0 ? await runRealClockSoak(browser, { ...hourPlan, minutes: realMinutes }, site) : null;
     await browser.close();
 
     const { before, after } = soak;
@@ -218,6 +223,7 @@ async function main() {
         `${before.timeouts}, ${before.intervals}, ${before.sockets}, ${before.listeners}, ${before.nodes} → ${after.timeouts}, ${after.intervals}, ${after.sockets}, ${after.listeners}, ${after.nodes}`,
         'none more than at the start',
       ],
+      ...(realSoak ? realSoakRows(realSoak) : []),
     ];
     console.log(
       `\nMeasured ${new Date().toISOString().slice(0, 10)} on ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, headless Chromium\n`,

@@ -15,7 +15,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const engineOf = (socket: LiveSocket | null) => (socket?.io as unknown as { engine: Engine }).engine;
+const engineOf = (socket: LiveSocket | null) =>
+  (socket?.io as unknown as { engine: Engine } | undefined)?.engine as Engine;
 
 async function ioTurns(until: () => boolean) {
   for (let i = 0; i < 5000 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
