@@ -3,9 +3,10 @@
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-const aliases: Record<string, Charset> = {};
+// A Map, not an object: a label such as "constructor" or "__proto__" must not find a built-in member.
+const aliases = new Map<string, Charset>();
 for (const label of ['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8'])
-  aliases[label] = 'utf-8';
+  aliases.set(label, 'utf-8');
 for (const label of [
   'iso-8859-1',
   'iso8859-1',
@@ -20,7 +21,7 @@ for (const label of [
   'cp819',
   'csisolatin1',
 ])
-  aliases[label] = 'iso-8859-1';
+  aliases.set(label, 'iso-8859-1');
 for (const label of [
   'us-ascii',
   'ascii',
@@ -34,7 +35,7 @@ for (const label of [
   'cp367',
   'csascii',
 ])
-  aliases[label] = 'us-ascii';
+  aliases.set(label, 'us-ascii');
 
 /** The charset parameter of a Content-Type value, lower-cased and unquoted, or null. */
 export function charsetParameter(contentType: string | null): string | null {
@@ -64,7 +65,7 @@ function latin1(bytes: Uint8Array): string {
 /** Decodes a body; throws CharsetError when it is not valid in the named charset. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const named = charsetParameter(contentType);
-  const charset: Charset = (named && aliases[named]) || 'iso-8859-1';
+  const charset: Charset = (named !== null ? aliases.get(named) : undefined) ?? 'iso-8859-1';
   switch (charset) {
     case 'utf-8':
       try {

@@ -8,7 +8,13 @@ export interface HttpRequest {
   /** Encoded as UTF-8. */
   body?: string;
   timeoutMs: number;
+  /** A longer body is a failure, read no further; bodyLimitBytes by default. */
+  maxBodyBytes?: number;
 }
+
+// A display answer is a few kilobytes; a megabyte is far past any real one, and reading or
+// laying out more would hold up the screen.
+export const bodyLimitBytes = 1024 * 1024;
 
 export type HttpOutcome =
   { ok: true; status: number; contentType: string | null; bytes: Uint8Array } | { ok: false; failure: string };
@@ -38,8 +44,9 @@ export async function httpRequest(request: HttpRequest, fetchImpl: Fetch = fetch
       credentials: 'omit',
       cache: 'no-store',
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readBody(response, request.maxBodyBytes ?? bodyLimitBytes);
     if (timedOut) return { ok: false, failure: timeoutText(request.timeoutMs) };
+    if (bytes === null) return { ok: false, failure: 'Sunucu yanıtı çok büyük' };
     return { ok: true, status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch {
     if (timedOut) return { ok: false, failure: timeoutText(request.timeoutMs) };
@@ -48,6 +55,36 @@ export async function httpRequest(request: HttpRequest, fetchImpl: Fetch = fetch
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The whole body, or null when it is longer than `limit`: the rest is not read. */
+async function readBody(response: Response, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    return null;
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }
 
 function timeoutText(limitMs: number): string {

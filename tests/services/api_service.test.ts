@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService, requestPairing } from '../../src/services/api_service';
 import { type Handler, json, silent, stallMidBody, TestHttpServer } from '../helpers/http_server';
+import { until } from '../helpers/socket_server';
 
 const server = new TestHttpServer();
 let origin = '';
@@ -89,6 +90,10 @@ describe('results', () => {
       true,
     ],
     ['an unknown charset is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=klingon`), { a: 'Ã©' }, true],
+    // Labels that name members every JavaScript object has are unknown labels too.
+    ['charset=constructor is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=constructor`), { a: 'Ã©' }, true],
+    ['charset=__proto__ is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=__proto__`), { a: 'Ã©' }, true],
+    ['charset=tostring is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=toString`), { a: 'Ã©' }, true],
   ];
 
   it.each(cases)('%s', async (_name, handler, data, sent) => {
@@ -138,6 +143,40 @@ describe('results', () => {
       // At the short limit, not the default 10 seconds.
       expect(Date.now() - started).toBeLessThan(5000);
     }
+  });
+
+  it('reads a body up to a megabyte, and fails a longer one without reading it all', async () => {
+    const name = 'Ö'.repeat(400_000);
+    server.handler = json(200, { nextCleaning: name });
+    expect(await api().fetchData()).toEqual({ nextCleaning: name });
+    let written = 0;
+    let closed = false;
+    for (const chunked of [false, true]) {
+      // 64 MB on offer, announced or streamed without a length.
+      server.handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': ctJson, ...(chunked ? {} : { 'Content-Length': String(64 << 20) }) });
+        res.on('close', () => {
+          closed = true;
+        });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const more = () => {
+          while (!closed && written < 64 << 20) {
+            written += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      };
+      written = 0;
+      closed = false;
+      expect(await api().fetchData()).toBeNull();
+      await until(() => closed);
+      expect(written).toBeLessThan(16 << 20);
+    }
+    written = 0;
+    closed = false;
+    expect(await requestPairing('123456', { origin })).toEqual({ ok: false, failure: 'Sunucu yanıtı çok büyük' });
   });
 
   it('reports a refused connection as a failure', async () => {
