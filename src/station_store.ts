@@ -20,12 +20,27 @@ export async function readIdentity(): Promise<StationIdentity> {
   return { businessId, toiletId, toiletName: toiletName ?? defaultToiletName };
 }
 
-/** Writes one key after the other; rejects with the store's error if a write fails. */
+/**
+ * Writes one key after the other; rejects with the store's error if a write fails, after taking
+ * back what it wrote: a device is paired completely or not at all.
+ */
 export async function writeIdentity(businessId: string, toiletId: string, toiletName: string | null): Promise<void> {
   const store = platform().store;
-  await store.set(keys.businessId, businessId);
-  await store.set(keys.toiletId, toiletId);
-  await store.set(keys.toiletName, toiletName ?? defaultToiletName);
+  const entries: Array<[string, string]> = [
+    [keys.businessId, businessId],
+    [keys.toiletId, toiletId],
+    [keys.toiletName, toiletName ?? defaultToiletName],
+  ];
+  const written: string[] = [];
+  try {
+    for (const [key, value] of entries) {
+      written.push(key);
+      await store.set(key, value);
+    }
+  } catch (error) {
+    for (const key of written) await store.remove(key).catch(() => {});
+    throw error;
+  }
 }
 
 export async function clearIdentity(): Promise<void> {

@@ -6,6 +6,7 @@ export type HapticStrength = 'medium' | 'heavy';
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 

@@ -37,6 +37,10 @@ export class LocalStorageStore implements KeyValueStore {
     this._storage().setItem(key, value);
   }
 
+  async remove(key: string): Promise<void> {
+    this._storage().removeItem(key);
+  }
+
   async clear(): Promise<void> {
     this._storage().clear();
   }

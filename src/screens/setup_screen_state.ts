@@ -1,6 +1,6 @@
 import { registerQuietCheck } from '../app_update';
 import { requestPairing, type ServerOptions } from '../services/api_service';
-import { isJsonObject, present } from '../services/wire_formats';
+import { decodePairingAnswer } from '../services/wire_formats';
 import { writeIdentity } from '../station_store';
 import { FocusHandle, TextController } from './text_controller';
 
@@ -128,28 +128,14 @@ export class _SetupScreenState {
   private async _attempt(pin: string): Promise<Attempt> {
     const outcome = await requestPairing(pin, this._server);
     if (!outcome.ok) return { kind: 'failed', failure: outcome.failure };
-    const { status, body } = outcome;
-    if (!isJsonObject(body))
-      return { kind: 'failed', failure: `Sunucu yanıtı bir JSON nesnesi değil (HTTP ${status})` };
-    if (status === 200 && body.success === true) {
-      const { businessId, toiletId, toiletName } = body;
-      if (typeof businessId !== 'string')
-        return { kind: 'failed', failure: 'Yanıtta businessId eksik ya da metin değil' };
-      if (typeof toiletId !== 'string') return { kind: 'failed', failure: 'Yanıtta toiletId eksik ya da metin değil' };
-      if (present(toiletName) && typeof toiletName !== 'string') {
-        return { kind: 'failed', failure: 'Yanıttaki toiletName metin değil' };
-      }
-      try {
-        await writeIdentity(businessId, toiletId, typeof toiletName === 'string' ? toiletName : null);
-      } catch {
-        return { kind: 'failed', failure: 'Kimlik cihaz belleğine yazılamadı' };
-      }
-      return { kind: 'paired' };
+    const answer = decodePairingAnswer(outcome.status, outcome.body);
+    if (answer.kind !== 'paired') return answer;
+    try {
+      await writeIdentity(answer.businessId, answer.toiletId, answer.toiletName);
+    } catch {
+      return { kind: 'failed', failure: 'Kimlik cihaz belleğine yazılamadı' };
     }
-    const message = body.message;
-    if (present(message) && typeof message !== 'string')
-      return { kind: 'failed', failure: 'Yanıttaki message metin değil' };
-    return { kind: 'refused', message: typeof message === 'string' ? message : 'Geçersiz PIN.' };
+    return { kind: 'paired' };
   }
 
   private _pause(ms: number): Promise<void> {

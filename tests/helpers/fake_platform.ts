@@ -1,9 +1,13 @@
 import { installPlatform, type KeyValueStore, type Platform } from '../../src/platform';
 
-/** An in-memory store; `failing` makes every operation reject, as blocked storage does. */
+/**
+ * An in-memory store; `failing` makes every operation reject, as blocked storage does, and
+ * `failWritesAfter` lets that many writes through and rejects the next (a full quota).
+ */
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   failing = false;
+  failWritesAfter = Number.POSITIVE_INFINITY;
   readonly writes: string[] = [];
 
   async get(key: string): Promise<string | null> {
@@ -13,8 +17,14 @@ export class MemoryStore implements KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     if (this.failing) throw new DOMException('blocked', 'SecurityError');
+    if (this.writes.length >= this.failWritesAfter) throw new DOMException('full', 'QuotaExceededError');
     this.writes.push(key);
     this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failing) throw new DOMException('blocked', 'SecurityError');
+    this.values.delete(key);
   }
 
   async clear(): Promise<void> {

@@ -194,6 +194,26 @@ describe('pairing', () => {
     expect(s._error).toBe(`${connection}(Kimlik cihaz belleğine yazılamadı)`);
   });
 
+  it('takes back a half-written identity when a write fails, so a restart is not half-paired', async () => {
+    server.handler = json(200, { success: true, businessId: 'b1', toiletId: 't7', toiletName: 'Zemin' });
+    device.store.values.set('toiletName', 'eski');
+    device.store.failWritesAfter = 2;
+    const s = makeState();
+    type(s, '123456');
+    await vi.waitFor(() => expect(s._loading).toBe(false));
+    expect(s._error).toBe(`${connection}(Kimlik cihaz belleğine yazılamadı)`);
+    expect([configured, [...device.store.values.keys()]]).toEqual([0, []]);
+  });
+
+  it.each(['.', '..'])('refuses an id of %j, which no request path can carry, and stores nothing', async (id) => {
+    server.handler = json(200, { success: true, businessId: 'b1', toiletId: id });
+    const s = makeState();
+    type(s, '123456');
+    await vi.waitFor(() => expect(s._loading).toBe(false));
+    expect(s._error).toBe(`${connection}(Yanıttaki toiletId ("${id}") adres yolunda kullanılamaz)`);
+    expect([configured, server.requests.length, device.store.values.size]).toEqual([0, 3, 0]);
+  });
+
   it('ignores a second completion while a submission runs', async () => {
     server.handler = silent;
     const s = makeState();
