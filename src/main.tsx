@@ -15,6 +15,8 @@ export const appTitle = 'Tuvalet Ekranı';
 export async function main(device: Platform = new WebPlatform()): Promise<void> {
   installPlatform(device);
   const p = platform();
+  // The pairing is all the device keeps; not waited for, a browser may take its time to answer.
+  void p.persistStorage();
   await p.keepScreenOn();
   // Not waited for: on the web it needs a tap, and the platform asks again on the first one.
   void p.enterFullscreen().then((fullscreen) => {

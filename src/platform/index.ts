@@ -17,6 +17,8 @@ export interface Platform {
   enterFullscreen(): Promise<boolean>;
   /** Restricts the picture to the two landscape orientations. Never rejects. */
   lockLandscape(): Promise<boolean>;
+  /** Asks the browser not to evict the store under storage pressure. Never rejects. */
+  persistStorage(): Promise<boolean>;
   haptic(strength: HapticStrength): void;
   readonly store: KeyValueStore;
 }

@@ -6,6 +6,10 @@ export const hapticMs: Record<HapticStrength, number> = { medium: 43, heavy: 61 
 // Waits on the device are bounded: a facility that never answers must not hold up start-up.
 export const platformWaitMs = 2000;
 
+// A lock that the system takes back again this soon after the last time is not asked for at once
+// but at the next tap: never a loop of requests and releases.
+export const wakeLockRegrantMs = 10_000;
+
 function bounded<T>(work: Promise<T>, fallback: T, limitMs = platformWaitMs): Promise<T> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(fallback), limitMs);
@@ -51,6 +55,8 @@ type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<v
 export class WebPlatform implements Platform {
   readonly store: KeyValueStore = new LocalStorageStore();
   private _wakeLock: WakeLockSentinel | null = null;
+  private _wakeLockAtTap = false;
+  private _lastReleaseAt = Number.NEGATIVE_INFINITY;
   private _listening = false;
   private _stickyFullscreen = false;
 
@@ -61,6 +67,13 @@ export class WebPlatform implements Platform {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void this._requestWakeLock();
       });
+      const atTap = () => {
+        if (!this._wakeLockAtTap) return;
+        this._wakeLockAtTap = false;
+        void this._requestWakeLock();
+      };
+      document.addEventListener('pointerup', atTap, true);
+      document.addEventListener('click', atTap, true);
     }
     return this._requestWakeLock();
   }
@@ -73,7 +86,30 @@ export class WebPlatform implements Platform {
       null,
     );
     this._wakeLock = sentinel;
+    // Refused (power saving, no activation yet): a tap may be what it needs.
+    if (!sentinel) this._wakeLockAtTap = true;
+    else sentinel.addEventListener('release', this._onWakeLockRelease, { once: true });
     return sentinel !== null;
+  }
+
+  // The system can take the lock back while the page stays visible; hidden pages are asked for
+  // again on visibilitychange.
+  private readonly _onWakeLockRelease = (): void => {
+    if (document.visibilityState !== 'visible') return;
+    const now = Date.now();
+    const soon = now - this._lastReleaseAt < wakeLockRegrantMs;
+    this._lastReleaseAt = now;
+    if (soon) this._wakeLockAtTap = true;
+    else void this._requestWakeLock();
+  };
+
+  async persistStorage(): Promise<boolean> {
+    const storage = navigator.storage as StorageManager | undefined;
+    if (typeof storage?.persist !== 'function') return false;
+    return bounded(
+      storage.persist().catch(() => false),
+      false,
+    );
   }
 
   async enterFullscreen(): Promise<boolean> {

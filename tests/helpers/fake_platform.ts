@@ -45,6 +45,11 @@ export class FakePlatform implements Platform {
   async lockLandscape() {
     return false;
   }
+  persistRequests = 0;
+  async persistStorage() {
+    this.persistRequests += 1;
+    return true;
+  }
   haptic(strength: 'medium' | 'heavy') {
     this.haptics.push(strength);
   }
