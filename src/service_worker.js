@@ -5,6 +5,7 @@
 const version = self.__VERSION__;
 const precache = self.__PRECACHE__;
 const cacheName = `tuvalet-shell-${version}`;
+const startPages = ['/', '/index.html'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -30,9 +31,12 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  // Navigations get the shell of this version; other files only if they belong to it.
-  // Everything else (the back-end when it shares the origin) goes to the network untouched.
-  const key = request.mode === 'navigate' ? '/' : url.pathname;
-  if (request.mode !== 'navigate' && !precache.includes(key)) return;
+  // The app's start page gets the shell of this version, its files come from the cache.
+  // Everything else (other pages of the origin, the back-end when it shares the origin) goes
+  // to the network untouched.
+  const navigation = request.mode === 'navigate';
+  if (navigation && !startPages.includes(url.pathname)) return;
+  const key = navigation ? '/' : url.pathname;
+  if (!navigation && !precache.includes(key)) return;
   event.respondWith(caches.open(cacheName).then((cache) => cache.match(key).then((hit) => hit || fetch(request))));
 });

@@ -45,3 +45,26 @@ it('checks hourly and lets a waiting version take over only when every screen is
   expect(reload).toHaveBeenCalledTimes(1);
   unregister();
 });
+
+it.each([
+  ['its own version', true, [0, 1, 2]],
+  ['a newer version already', false, [1, 2, 3]],
+])(
+  'on a page that began without a controller, the first claim by %s reloads only then',
+  async (_name, hit, reloads) => {
+    container.controller = null;
+    vi.stubGlobal('caches', { match: async () => (hit ? new Response('') : undefined) });
+    const stop = startUpdateChecks();
+    await advance(0);
+    const seen: number[] = [];
+    for (let change = 0; change < 3; change++) {
+      container.dispatchEvent(new Event('controllerchange'));
+      await advance(0);
+      seen.push(reload.mock.calls.length);
+    }
+    expect(seen).toEqual(reloads);
+    stop();
+    await advance(updateCheckMs);
+    expect(container.registration.update).not.toHaveBeenCalled();
+  },
+);
