@@ -142,8 +142,13 @@ describe.skipIf(!chromiumPath)('faults', () => {
       body(200, 'application/json', Buffer.from('{"nextCleaning":"Ütü 14:00"}', 'latin1')),
     ],
     [
-      'a 1 MB name',
-      body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'Ö'.repeat(1_000_000) })),
+      'a long name',
+      body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'Ö'.repeat(400_000) })),
+    ],
+    // Past the megabyte that any answer gets: a failed poll, read no further.
+    [
+      'a 4 MB answer',
+      body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'x'.repeat(4 << 20) })),
     ],
     ['10,000 time slots', body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: slots }))],
     [
@@ -158,15 +163,17 @@ describe.skipIf(!chromiumPath)('faults', () => {
       // Past the next poll and, for a hung request, its 10-second limit.
       await walk(41_000);
       if (name === 'a Latin-1 body without charset') await see('Ütü 14:00');
-      if (name === '10,000 time slots') expect(await page.locator('.pill').count()).toBe(10_000);
+      // A window of pills around the next slot, the rest said as counts.
+      if (name === '10,000 time slots') expect(await page.locator('.pill:not(.pill--left-out)').count()).toBe(48);
       // "25:99" is read as it stands: minute 1599 of the day, later than any clock time.
       if (name === 'unreadable slots') {
         expect(await page.locator('.pill--later').count()).toBe(3);
         expect(await text('.pill--next')).toBe('25:99');
       }
-      if (name === 'a 1 MB name') {
+      if (name === 'a long name') {
         const width = await page.locator('.card--next .fit-text').evaluate((el) => el.getBoundingClientRect().width);
         expect(width).toBeLessThan(300);
+        expect(await text('.card--next .fit-text__line')).toBe(`${'Ö'.repeat(80)}…`);
       }
       fault = null;
       await healthy(`poll ${i}`);

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { type DemoServerOptions, startDemoServer } from '../server/app.ts';
 
 /** Where a built kiosk is served from: its back-end's port and the app's folder. */
@@ -30,12 +30,13 @@ export function startSiteBackend(site: Site, options: Omit<DemoServerOptions, 'p
 }
 
 /** A landscape touch tablet. */
-export async function newTablet(browser: Browser): Promise<BrowserContext> {
+export async function newTablet(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     hasTouch: true,
     locale: 'tr-TR',
     serviceWorkers: 'allow',
+    ...options,
   });
   // tsx keeps function names with an `__name` helper that functions sent to the page refer to.
   await context.addInitScript('globalThis.__name ??= (fn) => fn;');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { computePillStates, pillStatesOf, sortedSlots } from '../../src/screens/toilet_screen/schedule';
+import { clipText } from '../../src/screens/fit_text';
+import { computePillStates, pillStatesOf, pillWindow, sortedSlots } from '../../src/screens/toilet_screen/schedule';
 
 function pills(slots: string[], hh: number, mm: number, ss = 0): string {
   const sorted = sortedSlots(slots);
@@ -33,5 +34,31 @@ describe('schedule pills', () => {
     const slots = ['b', 'B', 'a', '10:00', '09:00'];
     expect(sortedSlots(slots)).toEqual(['09:00', '10:00', 'B', 'a', 'b']);
     expect(slots).toEqual(['b', 'B', 'a', '10:00', '09:00']);
+  });
+});
+
+describe('pills of a very long list', () => {
+  it.each([
+    [10, 4, { start: 0, end: 10 }],
+    [48, -1, { start: 0, end: 48 }],
+    [100, 50, { start: 47, end: 95 }],
+    [100, 1, { start: 0, end: 48 }],
+    [100, 99, { start: 52, end: 100 }],
+    // After the last slot of the day: the end of the list.
+    [100, -1, { start: 52, end: 100 }],
+  ])('%d slots with the next at %d draw %j', (count, nextIdx, window) => {
+    expect(pillWindow(count, nextIdx)).toEqual(window);
+  });
+});
+
+describe('text cut before layout', () => {
+  it.each([
+    ['Ayşe', 'Ayşe'],
+    ['x'.repeat(80), 'x'.repeat(80)],
+    ['x'.repeat(81), `${'x'.repeat(80)}…`],
+    // Never half an emoji.
+    [`${'x'.repeat(79)}👤yy`, `${'x'.repeat(79)}…`],
+  ])('%j', (text, shown) => {
+    expect(clipText(text)).toBe(shown);
   });
 });

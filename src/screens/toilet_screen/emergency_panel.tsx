@@ -24,6 +24,7 @@ export function _buildLeftPanel(s: _ToiletScreenState) {
       onClick={sent ? undefined : () => void s._sendEmergency()}
     >
       <span class="emergency__highlight" />
+      <span class="emergency__edge" />
       <span class="emergency__content">
         <span class="emergency__siren" style={pulseStyle} aria-hidden="true">
           🚨

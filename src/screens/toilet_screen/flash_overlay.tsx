@@ -1,6 +1,7 @@
 import { cssColor } from '../colors';
 import type { _ToiletScreenState } from './toilet_screen_state';
 import './flash_overlay.css';
+import { clipText } from '../fit_text';
 
 export function _buildFlashOverlay(s: _ToiletScreenState) {
   return (
@@ -21,7 +22,7 @@ export function _buildFlashOverlay(s: _ToiletScreenState) {
         }}
       >
         <div class="flash__icon">{s._flashIcon}</div>
-        <div class="flash__message">{s._flashMessage}</div>
+        <div class="flash__message">{clipText(s._flashMessage ?? '', 160)}</div>
       </div>
     </div>
   );

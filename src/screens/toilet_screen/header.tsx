@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { cssColor, failGrey, liveGreen } from '../colors';
 import type { _ToiletScreenState } from './toilet_screen_state';
 import './header.css';
+import { clipText } from '../fit_text';
 
 export function _buildHeader(s: _ToiletScreenState) {
   return (
@@ -10,7 +11,7 @@ export function _buildHeader(s: _ToiletScreenState) {
       <span class="header__logo" aria-hidden="true">
         🚽
       </span>
-      <span class="header__name">{s.params.toiletName}</span>
+      <span class="header__name">{clipText(s.params.toiletName)}</span>
       <span
         class="header__dot"
         style={{ background: cssColor(s._socketConnected ? liveGreen : failGrey) }}

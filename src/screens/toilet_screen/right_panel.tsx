@@ -5,6 +5,7 @@ import { _buildClock, _buildFooter, _buildHeader } from './header';
 import type { _ToiletScreenState } from './toilet_screen_state';
 import { _buildWarningSection } from './warning_section';
 import './right_panel.css';
+import { clipText } from '../fit_text';
 
 type Band = 'green' | 'yellow' | 'red';
 
@@ -50,7 +51,7 @@ function _buildLastCleanCard(s: _ToiletScreenState) {
     <div class="card card--last">
       <div class="card__title">✅ Son Temizlik</div>
       <FitText class="card__value" text={s._lastCleanTime} color={color} />
-      {s._lastCleanBy !== '' && <div class="card__by">{s._lastCleanBy}</div>}
+      {s._lastCleanBy !== '' && <div class="card__by">{clipText(s._lastCleanBy)}</div>}
       {s._sinceText !== '' && _buildSinceBadge(s)}
     </div>
   );

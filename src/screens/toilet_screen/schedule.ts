@@ -43,3 +43,15 @@ export function pillStatesOf(count: number, states: PillStates): PillState[] {
   if (states.nextIdx >= 0) out[states.nextIdx] = 'next';
   return out;
 }
+
+// Two pills a waking hour; a longer list shows the part around the next slot.
+export const maxPillsShown = 48;
+const pastPillsBeforeNext = 3;
+
+/** Which sorted slots get a pill: all of them, or `max` starting a few before the next one. */
+export function pillWindow(count: number, nextIdx: number, max = maxPillsShown): { start: number; end: number } {
+  if (count <= max) return { start: 0, end: count };
+  const anchor = nextIdx < 0 ? count - max : nextIdx - pastPillsBeforeNext;
+  const start = Math.min(Math.max(anchor, 0), count - max);
+  return { start, end: start + max };
+}

@@ -1,5 +1,6 @@
 import { Component } from 'preact';
-import { pillStatesOf } from './schedule';
+import { clipText } from '../fit_text';
+import { pillStatesOf, pillWindow } from './schedule';
 import type { _ToiletScreenState } from './toilet_screen_state';
 import './schedule_pills.css';
 
@@ -25,13 +26,22 @@ class SchedulePills extends Component<PillsProps> {
 
   override render({ state }: PillsProps) {
     const sorted = state._sortedSlots();
-    const states = pillStatesOf(sorted.length, state._computePillStates());
+    const pillStates = state._computePillStates();
+    const states = pillStatesOf(sorted.length, pillStates);
+    const { start, end } = pillWindow(sorted.length, pillStates.nextIdx);
     return (
       <span class="pills">
-        {sorted.map((slot, i) => (
-          <span class={`pill pill--${states[i]}`}>{slot}</span>
+        {start > 0 && <LeftOut count={start} />}
+        {sorted.slice(start, end).map((slot, i) => (
+          <span class={`pill pill--${states[start + i]}`}>{clipText(slot)}</span>
         ))}
+        {end < sorted.length && <LeftOut count={sorted.length - end} />}
       </span>
     );
   }
+}
+
+/** Slots of a very long list that have no pill, said as a count. */
+function LeftOut({ count }: { count: number }) {
+  return <span class="pill pill--left-out" title={`${count} saat daha`}>{`+${count}`}</span>;
 }

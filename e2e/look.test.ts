@@ -1,0 +1,151 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../server/app.ts';
+import { chromiumPath, kioskUrl, launchBrowser, newTablet, shot, startBackend } from './harness';
+
+type Rgb = [number, number, number];
+
+async function pixels(page: Page) {
+  const png = PNG.sync.read(await page.screenshot());
+  return (x: number, y: number): Rgb => {
+    const i = (png.width * Math.round(y) + Math.round(x)) * 4;
+    return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+  };
+}
+
+const box = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+
+describe.skipIf(!chromiumPath)('the look in a real browser', () => {
+  let browser: Browser;
+  let backend: DemoServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  beforeEach(async () => {
+    backend = await startBackend();
+    // The data answers come from the test; no worker may answer in between.
+    context = await newTablet(browser, { serviceWorkers: 'block' });
+    page = await context.newPage();
+  });
+  afterEach(async () => {
+    await context?.close();
+    await backend?.close();
+  });
+
+  async function display(data: Record<string, unknown>, fontDelayMs = 0) {
+    const toilet = backend.store.toilets[0]!;
+    await context.addInitScript(
+      ([b, t, n]) => {
+        localStorage.setItem('businessId', b);
+        localStorage.setItem('toiletId', t);
+        localStorage.setItem('toiletName', n);
+      },
+      [toilet.businessId, toilet.toiletId, toilet.name] as const,
+    );
+    await page.route('**/data', (route) => route.fulfill({ json: data }));
+    if (fontDelayMs > 0)
+      await page.route('**/*.woff2', async (route) => {
+        await new Promise((r) => setTimeout(r, fontDelayMs));
+        await route.continue();
+      });
+    await page.goto(kioskUrl);
+    await page.locator('.clock').waitFor();
+  }
+
+  it('paints the panel edge over the gradient, runs the strip to the edge and never covers the call to action', async () => {
+    const slots = Array.from(
+      { length: 50_000 },
+      (_, i) => `${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+    );
+    await display({ timeSlots: slots, nextCleaning: '12:00' });
+    await page.locator('.pill').first().waitFor();
+    const panel = await box(page, '.emergency');
+    const strip = await box(page, '.schedule');
+    const hint = await box(page, '.emergency__hint');
+    expect(strip.right).toBe(panel.right);
+    expect(strip.left).toBe(panel.left);
+    expect(hint.bottom).toBeLessThanOrEqual(strip.top);
+    // A window of the list, the rest said as counts.
+    expect(await page.locator('.pill:not(.pill--left-out)').count()).toBe(48);
+    expect(await page.locator('.pill--left-out').allTextContents()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^\+\d+$/)]),
+    );
+    await shot(page, 'display-long-schedule');
+    const at = await pixels(page);
+    // White at 15 % over the brand red, not over the page's near-black.
+    const [r, g] = at(panel.right - 1.5, panel.top + 40);
+    expect(r).toBeGreaterThan(190);
+    expect(r - g).toBeGreaterThan(80);
+  });
+
+  it('draws the focused warning field with a ring thicker than one pixel', async () => {
+    await display({});
+    const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');
+    const rect = await box(page, '.warning__field');
+    const redRows = async () => {
+      const at = await pixels(page);
+      let rows = 0;
+      for (let y = Math.floor(rect.top) - 3; y <= Math.ceil(rect.top) + 3; y++) {
+        const [r, g] = at(rect.left + rect.width / 2, y);
+        if (r - g > 40) rows++;
+      }
+      return rows;
+    };
+    expect(await redRows()).toBe(0);
+    await field.focus();
+    expect(await redRows()).toBeGreaterThanOrEqual(2);
+  });
+
+  it('fits a card value again once the web font has arrived', async () => {
+    await display({ nextCleaning: 'Yarın sabah ilk iş, kapı açılınca hemen' }, 1500);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(200);
+    const fit = await page
+      .locator('.card--next .fit-text')
+      .evaluate((el) => [el.querySelector('.fit-text__line')!.getBoundingClientRect().width, el.clientWidth]);
+    expect(fit[0]).toBeGreaterThan(fit[1]! - 2);
+    expect(fit[0]).toBeLessThanOrEqual(fit[1]! + 0.5);
+  });
+
+  it('shows a server message with its spaces as they are', async () => {
+    await page.route('**/tuvalet/pin-login', (route) =>
+      route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ success: false, message: 'PIN    hatalı' }),
+      }),
+    );
+    await page.goto(kioskUrl);
+    const boxes = page.getByLabel(/PIN hanesi/);
+    await boxes.first().waitFor();
+    await boxes.first().tap();
+    await page.keyboard.type('111111');
+    const error = page.locator('.setup__error');
+    await error.waitFor();
+    const [text, whiteSpace, width] = await error.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [el.textContent, getComputedStyle(el).whiteSpace, range.getBoundingClientRect().width];
+    });
+    expect([text, whiteSpace]).toEqual(['PIN    hatalı', 'pre-wrap']);
+    const collapsed = await page.evaluate(() => {
+      const probe = document.querySelector('.setup__error')!.cloneNode() as HTMLElement;
+      probe.style.whiteSpace = 'pre-line';
+      probe.style.position = 'absolute';
+      probe.textContent = 'PIN    hatalı';
+      document.body.append(probe);
+      const range = document.createRange();
+      range.selectNodeContents(probe);
+      return range.getBoundingClientRect().width;
+    });
+    expect(width).toBeGreaterThan(collapsed as number);
+  });
+});
