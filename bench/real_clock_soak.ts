@@ -2,7 +2,7 @@
 // seconds, the normal poll, a dropped connection every ten minutes. The page gets no helper of
 // ours: everything is read over the DevTools protocol, so what grows is the app's own.
 import type { Browser, CDPSession } from 'playwright-core';
-import { newTablet, type Site, siteUrl, startSiteBackend } from '../e2e/tablet';
+import { newTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
 
 export interface RealSoakPlan {
   minutes: number;

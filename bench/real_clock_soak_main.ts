@@ -2,12 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildKiosk, freePort } from '../e2e/build_kiosk';
-import { findChromium } from '../e2e/chromium';
-import { launchChromium } from '../e2e/tablet';
+import { buildKiosk, freePort } from '../tooling/build_kiosk';
+import { findChromium } from '../tooling/chromium';
+import { launchChromium } from '../tooling/tablet';
 import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
 
-const chromiumPath = findChromium();
+const chromiumPath = await findChromium();
 if (!chromiumPath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH');
 const site = { port: await freePort(), dir: mkdtempSync(join(tmpdir(), 'kiosk-soak-')) };
 try {

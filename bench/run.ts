@@ -6,11 +6,11 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { buildKiosk, freePort } from '../e2e/build_kiosk';
-import { findChromium } from '../e2e/chromium';
-import { launchChromium, newTablet, type Site, siteUrl, startSiteBackend } from '../e2e/tablet';
+import { buildKiosk, freePort } from '../tooling/build_kiosk';
+import { findChromium } from '../tooling/chromium';
+import { dayPlan, runSoak } from '../tooling/soak';
+import { launchChromium, newTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
 import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
-import { dayPlan, runSoak } from './soak';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -162,7 +162,7 @@ async function eventToFlash(browser: Browser, site: Site, events = 25) {
 }
 
 async function main() {
-  const chromiumPath = findChromium();
+  const chromiumPath = await findChromium();
   if (!chromiumPath) throw new Error('No Chromium on PATH or in CHROMIUM_PATH');
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-bench-'));

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildKiosk, freePort } from './build_kiosk';
-import { findChromium } from './chromium';
+import { buildKiosk, freePort } from '../tooling/build_kiosk';
+import { findChromium } from '../tooling/chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,9 +15,10 @@ declare module 'vitest' {
 
 /** Builds the kiosk once, for the port on which each browser test runs its demo back-end. */
 export default async function setup(project: TestProject) {
-  const chromiumPath = findChromium();
+  const chromiumPath = await findChromium();
   if (!chromiumPath) {
-    const text = 'No Chromium found (PATH or CHROMIUM_PATH): install it with `apt-get install -y chromium`.';
+    const text =
+      'No Chromium found (PATH, CHROMIUM_PATH or the bundled @sparticuz/chromium): install it with `apt-get install -y chromium`.';
     if (process.env.CI) throw new Error(`${text} Browser tests cannot be skipped in CI.`);
     console.warn(`\n\n  !!! ${text}\n  !!! BROWSER TESTS ARE SKIPPED.\n\n`);
   }

@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { DemoServerOptions } from '../server/app.ts';
-import { launchChromium, type Site, screenshot, siteUrl, startSiteBackend } from './tablet';
+import { launchChromium, type Site, screenshot, siteUrl, startSiteBackend } from '../tooling/tablet';
 
-export { newTablet } from './tablet';
+export { newTablet } from '../tooling/tablet';
 
 export const chromiumPath = inject('chromiumPath');
 export const site: Site = { port: inject('appPort'), dir: inject('appDir') };

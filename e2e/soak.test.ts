@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runSoak } from '../bench/soak';
+import { runSoak } from '../tooling/soak';
 import { chromiumPath, launchBrowser, site } from './harness';
 
 // A short soak; `npm run bench` runs the full day.

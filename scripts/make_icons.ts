@@ -2,10 +2,10 @@
 // Run once when the mark changes: npx tsx scripts/make_icons.ts
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium';
+import { findChromium } from '../tooling/chromium';
 
 const svg = readFileSync(new URL('../public/icons/icon.svg', import.meta.url), 'utf8');
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+const browser = await chromium.launch({ executablePath: (await findChromium()) ?? undefined });
 for (const size of [192, 512]) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
   await page.setContent(

@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { newTablet, type Site, siteUrl, startSiteBackend } from '../e2e/tablet';
 import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
+import { newTablet, type Site, siteUrl, startSiteBackend } from './tablet';
 
 /** How much simulated display life a soak goes through. */
 export interface SoakPlan {

@@ -1,0 +1,38 @@
+// A machine without a system Chromium runs the browser tests on the one inside an npm package;
+// this proves that browser on every run, whichever one the other tests got.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../server/app.ts';
+import { bundledChromium } from '../tooling/chromium';
+import { launchChromium } from '../tooling/tablet';
+import { kioskUrl, newTablet, pairWithPin, startBackend } from './harness';
+
+const path = await bundledChromium();
+if (!path) {
+  const text = 'The bundled Chromium (@sparticuz/chromium) is missing or cannot start: run `npm install`.';
+  if (process.env.CI) throw new Error(text);
+  console.warn(`\n\n  !!! ${text}\n  !!! ITS TEST IS SKIPPED.\n\n`);
+}
+
+describe.skipIf(!path)('the bundled Chromium', () => {
+  let backend: DemoServer;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend?.close());
+
+  it('pairs, shows the display and takes a pushed cleaning', async () => {
+    const browser = await launchChromium(path);
+    try {
+      const page = await (await newTablet(browser)).newPage();
+      await page.goto(kioskUrl);
+      await pairWithPin(page, backend.store.toilets[0]!.pin);
+      await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+      backend.recordCleaning(backend.store.toilets[0]!, 'Ayşe');
+      await page.getByText('Temizlik yapıldı! (Ayşe)').waitFor();
+      expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
+      expect(browser.version()).not.toBe('');
+    } finally {
+      await browser.close();
+    }
+  });
+});
