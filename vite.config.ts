@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { kioskPlugin } from './scripts/kiosk_plugin.ts';
-import { parseServerOrigin } from './scripts/server_origin.ts';
+import { insecureOriginWarning, parseServerOrigin } from './scripts/server_origin.ts';
 
 export const demoOrigin = `http://localhost:${process.env.PORT ?? 8080}`;
 
@@ -13,6 +13,8 @@ export default defineConfig(({ command }) => {
     );
   }
   const origin = parseServerOrigin(raw);
+  const warning = insecureOriginWarning(origin);
+  if (warning && command === 'build') console.warn(`\n  !!! ${warning}\n`);
   return {
     base: '/',
     plugins: [preact(), kioskPlugin(origin)],

@@ -27,3 +27,16 @@ export function parseServerOrigin(value: string): string {
 export function webSocketOrigin(origin: string): string {
   return origin.replace(/^http/, 'ws');
 }
+
+const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Why a valid origin is still a poor one for a kiosk, or null: plain http to another machine
+ * works on a local network without certificates, but gives no screen lock, no offline start
+ * and an unencrypted channel.
+ */
+export function insecureOriginWarning(origin: string): string | null {
+  const url = new URL(origin);
+  if (url.protocol !== 'http:' || loopbackHosts.has(url.hostname)) return null;
+  return `SERVER_ORIGIN ${origin} is plain http to another machine: a kiosk served the same way gets no screen wake lock and no offline start (both need https), and its live channel and requests travel unencrypted. Use https in production.`;
+}

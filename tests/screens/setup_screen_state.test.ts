@@ -130,6 +130,11 @@ describe('pairing', () => {
       '<b>PIN</b> süresi doldu',
     ],
     ['a 401 without a message', json(401, { success: false }), 'Geçersiz PIN.'],
+    [
+      'too many tries (429)',
+      json(429, { success: false, message: 'Çok fazla deneme. Bir dakika sonra tekrar deneyin.' }),
+      'Çok fazla deneme. Bir dakika sonra tekrar deneyin.',
+    ],
     ['success not exactly true', json(200, { success: 'true', businessId: 'b1', toiletId: 't7' }), 'Geçersiz PIN.'],
     [
       'a 200 with success and a 500 status',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../scripts/kiosk_plugin';
-import { parseServerOrigin } from '../../scripts/server_origin';
+import { insecureOriginWarning, parseServerOrigin } from '../../scripts/server_origin';
 
 describe('SERVER_ORIGIN', () => {
   it.each(['https://api.example.com', 'http://localhost:8080', 'https://10.0.0.5:8443', 'http://[::1]:3000'])(
@@ -23,6 +23,17 @@ describe('SERVER_ORIGIN', () => {
     '',
   ])('rejects %j with the reason', (origin) => {
     expect(() => parseServerOrigin(origin)).toThrow(/SERVER_ORIGIN must be an origin/);
+  });
+
+  it.each([
+    ['http://192.168.1.20:8080', true],
+    ['http://kiosk-server.local', true],
+    ['https://api.example.com', false],
+    ['http://localhost:8080', false],
+    ['http://127.0.0.1:9', false],
+    ['http://[::1]:3000', false],
+  ])('warns about %s: %s', (origin, warns) => {
+    expect(insecureOriginWarning(origin) !== null).toBe(warns);
   });
 
   it('lets the built app reach only its own files and that back-end', () => {
