@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { DemoServerOptions } from '../server/app.ts';
+import type { Deployment } from '../tooling/deploy';
 import { launchChromium, type Site, screenshot, siteUrl, startSiteBackend } from '../tooling/tablet';
 
 export { newTablet } from '../tooling/tablet';
@@ -29,4 +30,36 @@ export async function pairWithPin(page: Page, pin: string): Promise<void> {
 
 export function shot(page: Page, name: string): Promise<void> {
   return screenshot(page, artifactsDir, name);
+}
+
+/** Waits until the page is controlled by the service worker. */
+export async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+  });
+}
+
+export const releaseShown = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="release"]')?.getAttribute('content') ?? '1');
+
+/** Polls across reloads (an evaluation that a reload interrupts counts as not yet). */
+export async function eventually(check: () => Promise<boolean>, timeoutMs: number) {
+  const started = Date.now();
+  for (;;) {
+    if (await check().catch(() => false)) return;
+    if (Date.now() - started > timeoutMs) throw new Error('not reached in time');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Puts release `n` in place and lets the page find it, as its hourly check would; it then waits. */
+export async function deployRelease(page: Page, deploy: Deployment, n: number): Promise<void> {
+  deploy.release(n);
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await eventually(
+    () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
+    10_000,
+  );
 }

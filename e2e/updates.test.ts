@@ -1,46 +1,26 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app.ts';
-import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, site } from './harness';
-
-/** A copy of the built app that the test deploys new versions into, as a release would. */
-function deployment() {
-  const dir = mkdtempSync(join(tmpdir(), 'kiosk-deploy-'));
-  cpSync(site.dir, dir, { recursive: true });
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
-  return {
-    dir,
-    /** Version `n`: a changed start page and a worker of its own. */
-    release(n: number) {
-      writeFileSync(join(dir, 'index.html'), index.replace('<head>', `<head><meta name="release" content="${n}">`));
-      writeFileSync(join(dir, 'sw.js'), worker.replace(/const version = "([^"]+)"/, `const version = "$1-r${n}"`));
-    },
-  };
-}
-
-const releaseShown = (page: Page) =>
-  page.evaluate(() => document.querySelector('meta[name="release"]')?.getAttribute('content') ?? '1');
-
-/** Polls across reloads (an evaluation that a reload interrupts counts as not yet). */
-async function eventually(check: () => Promise<boolean>, timeoutMs: number) {
-  const started = Date.now();
-  for (;;) {
-    if (await check().catch(() => false)) return;
-    if (Date.now() - started > timeoutMs) throw new Error('not reached in time');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
+import { type Deployment, deployment } from '../tooling/deploy';
+import {
+  chromiumPath,
+  deployRelease,
+  eventually,
+  kioskUrl,
+  launchBrowser,
+  newTablet,
+  pairWithPin,
+  releaseShown,
+  site,
+  untilControlled,
+} from './harness';
 
 describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
-  let deploy: ReturnType<typeof deployment>;
+  let deploy: Deployment;
   let backend: DemoServer;
 
   beforeAll(async () => {
-    deploy = deployment();
+    deploy = deployment(site.dir);
     backend = await startDemoServer({ port: site.port, staticDir: deploy.dir });
   });
   afterAll(async () => {
@@ -60,26 +40,17 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
       await page.evaluate(() => {
         (window as unknown as { sameDocument: boolean }).sameDocument = true;
       });
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller)
-          await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
-      });
+      await untilControlled(page);
       await page.waitForTimeout(1000);
       expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
 
       const field = () => page.getByPlaceholder('Sabun bitti, kağıt yok...');
-      const update = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      const waitingVersion = () =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null);
 
       for (const [n, busy] of [
         [2, 'typed text'],
         [3, 'flashes'],
       ] as const) {
-        deploy.release(n);
-        await update();
-        await eventually(waitingVersion, 10_000);
+        await deployRelease(page, deploy, n);
         // Busy for longer than one quiet check: the new version waits.
         if (busy === 'typed text') {
           await field().fill('Sabun');
