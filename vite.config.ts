@@ -1,4 +1,5 @@
 import preact from '@preact/preset-vite';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { kioskPlugin } from './scripts/kiosk_plugin.ts';
 import { insecureOriginWarning, parseServerOrigin } from './scripts/server_origin.ts';
@@ -22,7 +23,8 @@ export default defineConfig(({ command }) => {
     build: {
       outDir: process.env.OUT_DIR ?? 'dist',
       emptyOutDir: true,
-      target: 'es2022',
+      // The browser floor of package.json's browserslist, which the floor test keeps.
+      target: browserslistToEsbuild(),
       assetsInlineLimit: 0,
     },
   };

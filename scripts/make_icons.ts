@@ -6,7 +6,8 @@ import { findChromium } from '../tooling/chromium';
 
 const svg = readFileSync(new URL('../public/icons/icon.svg', import.meta.url), 'utf8');
 const browser = await chromium.launch({ executablePath: (await findChromium()) ?? undefined });
-for (const size of [192, 512]) {
+// 180 is the size iPadOS takes for a home-screen icon.
+for (const size of [180, 192, 512]) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });
   await page.setContent(
     `<body style="margin:0">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</body>`,

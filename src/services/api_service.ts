@@ -26,8 +26,10 @@ const jsonUtf8 = 'application/json; charset=utf-8';
 
 /** One id as one path segment. Lone surrogates, which cannot be UTF-8, become U+FFFD. */
 export function pathSegment(id: string): string {
+  // Pairs match first and stay; whatever surrogate is left is alone. (No lookbehind: Safari
+  // before 16.4 cannot even parse one.)
   return encodeURIComponent(
-    id.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+    id.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (match) => (match.length === 2 ? match : '\uFFFD')),
   );
 }
 
