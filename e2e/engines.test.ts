@@ -1,0 +1,91 @@
+// The main flows in the kiosk's other engines: WebKit (iPads) and Firefox.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../server/app.ts';
+import { type Engine, type EngineDriver, firefox, inPageUntil, webkit } from '../tooling/engines';
+import { kioskUrl, startBackend } from './harness';
+
+const engines: Array<[string, Engine, boolean]> = [webkit, firefox].map((engine) => {
+  const missing = engine.missing();
+  if (missing) {
+    const text = `${engine.name} cannot run here: install \`${missing}\` (apt-get install -y webkit2gtk-driver xvfb firefox-esr).`;
+    if (process.env.CI) throw new Error(`${text} The cross-engine tests cannot be skipped in CI.`);
+    console.warn(`\n\n  !!! ${text}\n  !!! ITS CROSS-ENGINE TESTS ARE SKIPPED.\n\n`);
+  }
+  return [engine.name, engine, missing === null];
+});
+
+const shows = `(text) => document.body.innerText.includes(text)`;
+
+describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
+  let backend: DemoServer;
+  let page: EngineDriver;
+  const see = (text: string, timeoutMs = 10_000) => inPageUntil(page, shows, timeoutMs, text);
+  const toilet = () => backend.store.toilets[0]!;
+
+  beforeAll(async () => {
+    if (!available) return;
+    backend = await startBackend();
+    page = await engine.launch(1280, 800);
+  }, 60_000);
+  afterAll(async () => {
+    await page?.close();
+    await backend?.close();
+  });
+
+  const test = available ? it : it.skip;
+
+  test('pairs by PIN, shows the server data and keeps the pairing over a reload', async () => {
+    await page.goto(kioskUrl);
+    await see('Tuvalet Ekranı Kurulumu');
+    expect(await page.run<number[]>('() => [innerWidth, innerHeight]')).toEqual([1280, 800]);
+    for (const [i, digit] of [...toilet().pin].entries()) await page.type('.pin-box__field', i, digit);
+    await see('🟢 Canlı bağlantı aktif');
+    await see('Zemin Kat – Kadınlar');
+    await see(toilet().lastCleaning?.person ?? 'Programlı temizlik');
+    await page.reload();
+    await see('🟢 Canlı bağlantı aktif');
+  });
+
+  test('shows a cleaning pushed over the live channel with its flash', async () => {
+    backend.recordCleaning(toilet(), 'Ayşe Yılmaz');
+    await see('Temizlik yapıldı! (Ayşe Yılmaz)', 3000);
+    await page.click('.flash');
+  });
+
+  test('sends an emergency and locks the panel', async () => {
+    const before = backend.store.reports.length;
+    await page.click('.emergency');
+    await see('Acil bildirim gönderildi!');
+    expect(await page.run("() => document.querySelector('.emergency').disabled")).toBe(true);
+    expect(backend.store.reports.slice(before)).toMatchObject([{ kind: 'emergency' }]);
+    // A tap on the veil hides the flash.
+    await page.click('.flash');
+    await inPageUntil(page, "() => document.querySelector('.flash') === null");
+  });
+
+  test('sends a warning with its exact text', async () => {
+    await page.type('.warning__field', 0, 'Sabun bitti, kağıt yok');
+    await page.click('.warning__send');
+    await see('İkaz bildirildi!');
+    expect(backend.store.reports.at(-1)).toMatchObject({ kind: 'warning', message: 'Sabun bitti, kağıt yok' });
+  });
+
+  test('starts from its worker with the server down', async () => {
+    await inPageUntil(page, '() => navigator.serviceWorker.controller !== null');
+    await backend.close();
+    await page.reload();
+    await see('Zemin Kat – Kadınlar');
+    await see('🔄 30 saniyede bir güncellenir');
+    expect(await page.run("() => document.querySelector('.clock').textContent")).toMatch(/^\d\d:\d\d$/);
+    backend = await startBackend({ store: backend.store });
+    await see('🟢 Canlı bağlantı aktif', 15_000);
+  });
+
+  test('unpairs after seven taps on the header and "Sıfırla"', async () => {
+    for (let i = 0; i < 7; i++) await page.click('.header');
+    await see('Sıfırla');
+    await page.run("() => document.querySelector('.reset-dialog__confirm').click()");
+    await see('Tuvalet Ekranı Kurulumu');
+    expect(await page.run('() => localStorage.length')).toBe(0);
+  });
+});
