@@ -94,10 +94,14 @@ describe.skipIf(!chromiumPath)('faults', () => {
     const clockBefore = await page.evaluate(() => Date.now());
     await run(61_000);
     const shown = await text('.clock');
-    const expected = await page.evaluate(
-      () => `${String(new Date().getHours()).padStart(2, '0')}:${String(new Date().getMinutes()).padStart(2, '0')}`,
+    // The clock ticks once a second: within a second of a new minute it may still show the last.
+    const expected = await page.evaluate(() =>
+      [Date.now(), Date.now() - 1000].map((ms) => {
+        const at = new Date(ms);
+        return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+      }),
     );
-    expect(shown).toBe(expected);
+    expect(expected).toContain(shown);
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(clockBefore);
     expect(await page.locator('.emergency').isDisabled()).toBe(false);
     expect(await page.locator('.spinner').count()).toBe(0);
