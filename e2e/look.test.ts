@@ -87,6 +87,56 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
     expect(r - g).toBeGreaterThan(80);
   });
 
+  it('gives each state its colour from the one palette', async () => {
+    await display({});
+    const styles = await page.evaluate(() => {
+      const probe = (html: string, selector: string, property: 'color' | 'backgroundColor' | 'borderTopColor') => {
+        const host = document.createElement('div');
+        host.innerHTML = html;
+        document.body.append(host);
+        const value = getComputedStyle(host.querySelector(selector)!)[property];
+        host.remove();
+        return value;
+      };
+      return {
+        dot: probe('<span class="header__dot"></span>', 'span', 'backgroundColor'),
+        live: probe('<span class="header__dot header__dot--live"></span>', 'span', 'backgroundColor'),
+        green: probe('<span class="since-badge since-badge--green"></span>', 'span', 'color'),
+        greenBack: probe('<span class="since-badge since-badge--green"></span>', 'span', 'backgroundColor'),
+        yellow: probe('<span class="since-badge since-badge--yellow"></span>', 'span', 'color'),
+        red: probe('<span class="since-badge since-badge--red"></span>', 'span', 'color'),
+        redBack: probe('<span class="since-badge since-badge--red"></span>', 'span', 'backgroundColor'),
+        value: probe('<div class="card__value"></div>', 'div', 'color'),
+        none: probe('<div class="card__value card__value--none"></div>', 'div', 'color'),
+        ...Object.fromEntries(
+          ['confirmation', 'notice', 'emergency', 'failure'].map((kind) => [
+            kind,
+            probe(
+              `<div class="flash flash--${kind}"><div class="flash__box"></div></div>`,
+              '.flash__box',
+              'borderTopColor',
+            ),
+          ]),
+        ),
+      };
+    });
+    expect(styles).toEqual({
+      dot: 'rgb(85, 85, 85)',
+      live: 'rgb(46, 204, 113)',
+      green: 'rgb(46, 204, 113)',
+      greenBack: 'rgba(46, 204, 113, 0.25)',
+      yellow: 'rgb(241, 196, 15)',
+      red: 'rgb(232, 86, 106)',
+      redBack: 'rgba(232, 86, 106, 0.35)',
+      value: 'rgb(255, 255, 255)',
+      none: 'rgb(68, 68, 68)',
+      confirmation: 'rgb(219, 52, 68)',
+      notice: 'rgb(219, 52, 68)',
+      emergency: 'rgb(232, 86, 106)',
+      failure: 'rgb(85, 85, 85)',
+    });
+  });
+
   it('draws the focused warning field with a ring thicker than one pixel', async () => {
     await display({});
     const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');

@@ -1,4 +1,5 @@
 import { clearIdentity, readIdentity } from './station_store';
+import { OneShotTimer } from './timer';
 
 // A store that cannot be read (storage blocked, a passing fault) is asked again; the pairing is
 // never given up on because of a failed read.
@@ -12,7 +13,7 @@ export class _AppEntryState {
   _toiletName: string | null = null;
   /** The last read failed and a retry is pending. */
   _storeUnreadable = false;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _retryTimer = new OneShotTimer();
   private _disposed = false;
 
   constructor(private readonly _redraw: () => void) {}
@@ -36,11 +37,7 @@ export class _AppEntryState {
       if (this._disposed) return;
       this._storeUnreadable = true;
       this._redraw();
-      if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-      this._retryTimer = setTimeout(() => {
-        this._retryTimer = null;
-        void this._loadConfig();
-      }, storeRetryMs);
+      this._retryTimer.start(storeRetryMs, () => void this._loadConfig());
     }
   };
 
@@ -60,7 +57,6 @@ export class _AppEntryState {
 
   dispose(): void {
     this._disposed = true;
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+    this._retryTimer.cancel();
   }
 }

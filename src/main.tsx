@@ -3,6 +3,8 @@ import './fonts.css';
 import './app.css';
 import { _AppEntryState } from './app_entry_state';
 import { startUpdateChecks } from './app_update';
+import { type Backend, serverBackend } from './backend';
+import { serverOrigin } from './config';
 import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
 import { SetupScreen } from './screens/setup_screen';
@@ -24,16 +26,16 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
   });
   await p.lockLandscape();
   const root = document.getElementById('app');
-  if (root) render(<ToiletApp />, root);
+  if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} />, root);
   startUpdateChecks();
 }
 
-export function ToiletApp() {
+export function ToiletApp({ backend }: { backend: Backend }) {
   if (document.title !== appTitle) document.title = appTitle;
-  return <AppEntry />;
+  return <AppEntry backend={backend} />;
 }
 
-export function AppEntry() {
+export function AppEntry({ backend }: { backend: Backend }) {
   const state = useScreenState((redraw) => new _AppEntryState(redraw));
   if (state._loading) return <Splash unreadable={state._storeUnreadable} />;
   if (state.isPaired) {
@@ -43,10 +45,11 @@ export function AppEntry() {
         toiletId={state._toiletId ?? ''}
         toiletName={state._toiletName ?? ''}
         onReset={state._onReset}
+        backend={backend}
       />
     );
   }
-  return <SetupScreen onConfigured={state._loadConfig} />;
+  return <SetupScreen onConfigured={state._loadConfig} server={backend.pairing} />;
 }
 
 function Splash({ unreadable }: { unreadable: boolean }) {

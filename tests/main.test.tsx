@@ -2,15 +2,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeRetryMs } from '../src/app_entry_state';
 import { AppEntry } from '../src/main';
+import { FakeApi } from './helpers/fake_api';
+import { fakeBackend } from './helpers/fake_backend';
 import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
-import { FakeSocket } from './helpers/fake_socket';
 import { advance } from './helpers/time';
 
 // The router's screens talk to nothing here: the network is down and the live channel a fake.
-vi.mock('../src/screens/toilet_screen/live_channel', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/screens/toilet_screen/live_channel')>()),
-  createLiveSocket: () => new FakeSocket(),
-}));
+const backend = fakeBackend(new FakeApi());
 
 let device: FakePlatform;
 
@@ -36,7 +34,7 @@ const displayName = () => document.querySelector('.header__name')?.textContent ?
 
 describe('AppEntry routing', () => {
   it('shows the splash until the first read, then the setup screen for an empty store', async () => {
-    render(<AppEntry />);
+    render(<AppEntry backend={backend} />);
     expect(splashShown()).toBe(true);
     expect(await screen.findByText('Tuvalet Ekranı Kurulumu')).toBeTruthy();
     expect(splashShown()).toBe(false);
@@ -49,7 +47,7 @@ describe('AppEntry routing', () => {
     ['only toiletId', { toiletId: 't7' }, null],
   ])('%s', async (_name, values, header) => {
     seed(values);
-    render(<AppEntry />);
+    render(<AppEntry backend={backend} />);
     await waitFor(() => expect(splashShown()).toBe(false));
     expect(displayName()).toBe(header);
     expect(setupShown()).toBe(header === null);
@@ -57,7 +55,7 @@ describe('AppEntry routing', () => {
 
   it('goes back to the setup screen after a reset, without the splash', async () => {
     seed({ businessId: 'b1', toiletId: 't7', toiletName: 'Zemin Kat' });
-    render(<AppEntry />);
+    render(<AppEntry backend={backend} />);
     await screen.findByText('Zemin Kat');
     const header = document.querySelector('.header') as HTMLElement;
     for (let i = 0; i < 7; i++) fireEvent.click(header);
@@ -72,7 +70,7 @@ describe('AppEntry routing', () => {
     vi.useFakeTimers();
     seed({ businessId: 'b1', toiletId: 't7' });
     device.store.failing = true;
-    render(<AppEntry />);
+    render(<AppEntry backend={backend} />);
     await act(() => advance(0));
     expect(splashShown()).toBe(true);
     expect(screen.getByText('Cihaz belleği okunamadı, yeniden deneniyor…')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import './fit_text.css';
 
 // Longer than any name or time a card is for; more would only cost layout time.
@@ -14,38 +14,44 @@ export function clipText(text: string, max = readableLength): string {
 }
 
 /** One line of text at its natural size, scaled down as a whole (never up) to fit its box, anchored left. */
-export function FitText({ text, class: className, color }: { text: string; class: string; color: string }) {
+export function FitText({ text, class: className }: { text: string; class: string }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const box = outer.current;
+    const line = inner.current;
+    if (!box || !line) return;
     const measure = () => {
-      const line = inner.current;
-      if (!box || !line) return;
       // offsetWidth is the layout width, untouched by the transform.
       const natural = line.offsetWidth;
       const available = box.clientWidth;
       const next = natural > available && natural > 0 && available > 0 ? available / natural : 1;
       setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
     };
-    measure();
+    // Measured when the browser lays out anyway (first layout, a new text, a new box size), never
+    // by forcing a layout of its own before the first paint.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    observer.observe(line);
     // The web font can arrive after the first measurement and change the width.
-    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    const fonts = document.fonts;
     fonts?.addEventListener?.('loadingdone', measure);
-    const observer = box && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : null;
-    observer?.observe(box as Element);
     return () => {
       fonts?.removeEventListener?.('loadingdone', measure);
-      observer?.disconnect();
+      observer.disconnect();
     };
-  }, [text]);
+  }, []);
   return (
     <div ref={outer} class={`fit-text ${className}`} style={{ height: `${1.2 * scale}em` }}>
       <span
         ref={inner}
         class="fit-text__line"
-        style={{ color, transform: scale < 1 ? `scale(${scale})` : undefined }}
+        style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
         data-scale={scale}
       >
         {clipText(text)}

@@ -2,6 +2,7 @@ import { registerQuietCheck } from '../app_update';
 import { requestPairing, type ServerOptions } from '../services/api_service';
 import { decodePairingAnswer } from '../services/wire_formats';
 import { writeIdentity } from '../station_store';
+import { OneShotTimer } from '../timer';
 import { FocusHandle, TextController } from './text_controller';
 
 export const pinLength = 6;
@@ -30,7 +31,7 @@ export class _SetupScreenState {
   _loading = false;
   _error: string | null = null;
   private _disposed = false;
-  private _pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _pauseTimer = new OneShotTimer();
   private _unregisterQuiet: (() => void) | null = null;
 
   constructor(
@@ -54,8 +55,7 @@ export class _SetupScreenState {
   dispose(): void {
     this._disposed = true;
     this._unregisterQuiet?.();
-    if (this._pauseTimer !== null) clearTimeout(this._pauseTimer);
-    this._pauseTimer = null;
+    this._pauseTimer.cancel();
     for (const box of this._controllers) box.dispose();
     for (const focus of this._focusNodes) focus.dispose();
   }
@@ -139,12 +139,7 @@ export class _SetupScreenState {
   }
 
   private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this._pauseTimer = setTimeout(() => {
-        this._pauseTimer = null;
-        resolve();
-      }, ms);
-    });
+    return new Promise((resolve) => this._pauseTimer.start(ms, resolve));
   }
 
   /** Not a user edit: moves no focus by the typing rules and never submits. */

@@ -1,6 +1,6 @@
 import { serverOrigin } from '../config';
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
-import { isJsonObject } from './wire_formats';
+import { type Decoded, type DisplayData, decodeDisplayData, isJsonObject } from './wire_formats';
 
 export interface RequestLimits {
   pairingMs: number;
@@ -65,8 +65,8 @@ export class ApiService {
     return `${this._base}/emergency`;
   }
 
-  /** The data object, or null on any failure. */
-  async fetchData(): Promise<Record<string, unknown> | null> {
+  /** The data answer, decoded, or null on any failure. */
+  async fetchData(): Promise<Decoded<DisplayData> | null> {
     const outcome = await httpRequest(
       { method: 'GET', url: this._dataUrl, timeoutMs: this._limits.dataMs },
       this._fetch,
@@ -75,7 +75,7 @@ export class ApiService {
     const text = bodyText(outcome);
     if (!text.ok) return null;
     const value = parseJson(text.text);
-    return isJsonObject(value) ? value : null;
+    return isJsonObject(value) ? decodeDisplayData(value) : null;
   }
 
   async sendWarning(message: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { parseIsoMoment } from './iso8601';
 // What the back-end sends, typed, with one decoder per message. A decoder keeps the values in
 // the order they are taken and stops at the first one of the wrong kind: what came before it
 // still counts, and `complete` says whether the whole message was read.
@@ -94,4 +95,58 @@ export function decodePairingAnswer(status: number, body: unknown): PairingAnswe
   if (present(message) && typeof message !== 'string')
     return { kind: 'failed', failure: 'Yanıttaki message metin değil' };
   return { kind: 'refused', message: typeof message === 'string' ? message : 'Geçersiz PIN.' };
+}
+
+/** The last cleaning as the data answer gives it. */
+export interface LastCleaning {
+  /** Display time; "--:--" when none was sent. */
+  time: string;
+  /** Who cleaned, in text form; null for a planned cleaning without a person. */
+  person: string | null;
+  /** When it happened (epoch ms), or null when no readable rawDate came: the known moment stays. */
+  at: number | null;
+}
+
+/** One answer to the data request. */
+export interface DisplayData {
+  /** null: the server has no cleaning on record. */
+  lastCleaning: LastCleaning | null;
+  /** null: nothing planned. */
+  nextCleaning: string | null;
+  /** Absent when none came: the known list stays. */
+  timeSlots: readonly string[];
+  /** Absent when none or an empty one came: the known token stays. */
+  cleanQrToken: string;
+}
+
+/** The data answer, read in its order: lastCleaning, nextCleaning, timeSlots, cleanQrToken. */
+export function decodeDisplayData(data: Record<string, unknown>): Decoded<DisplayData> {
+  const value: Partial<DisplayData> = {};
+  const stop = () => ({ value, complete: false });
+  const last = data.lastCleaning;
+  if (!present(last)) value.lastCleaning = null;
+  else {
+    if (!isJsonObject(last)) return stop();
+    const { time, person, rawDate } = last;
+    if (present(time) && typeof time !== 'string') return stop();
+    value.lastCleaning = {
+      time: typeof time === 'string' ? time : '--:--',
+      person: present(person) ? textForm(person) : null,
+      at: present(rawDate) ? parseIsoMoment(textForm(rawDate)) : null,
+    };
+  }
+  const next = data.nextCleaning;
+  if (present(next) && typeof next !== 'string') return stop();
+  value.nextCleaning = typeof next === 'string' ? next : null;
+  const slots = data.timeSlots;
+  if (present(slots)) {
+    if (!Array.isArray(slots) || !slots.every((slot) => typeof slot === 'string')) return stop();
+    value.timeSlots = slots;
+  }
+  const token = data.cleanQrToken;
+  if (present(token)) {
+    if (typeof token !== 'string') return stop();
+    if (token !== '') value.cleanQrToken = token;
+  }
+  return { value, complete: true };
 }

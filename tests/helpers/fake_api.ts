@@ -1,4 +1,5 @@
 import type { ToiletApi } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { decodeDisplayData } from '../../src/services/wire_formats';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -13,7 +14,10 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-/** Answers each request with the next queued result; with none queued, the request hangs until answered. */
+/**
+ * Answers at once with `data` (a raw answer, decoded as the real service decodes it), or, with
+ * `holdRequests`, only when the test answers.
+ */
 export class FakeApi implements ToiletApi {
   readonly calls: string[] = [];
   readonly warnings: string[] = [];
@@ -21,16 +25,17 @@ export class FakeApi implements ToiletApi {
   pending: Array<Deferred<unknown>> = [];
   holdRequests = false;
 
-  private _answer<T>(immediate: T): Promise<T> {
+  private _answer<T>(immediate: T, decode: (value: unknown) => T = (value) => value as T): Promise<T> {
     if (!this.holdRequests) return Promise.resolve(immediate);
-    const d = deferred<T>();
-    this.pending.push(d as Deferred<unknown>);
-    return d.promise;
+    const d = deferred<unknown>();
+    this.pending.push(d);
+    return d.promise.then(decode);
   }
 
   fetchData() {
     this.calls.push('data');
-    return this._answer(this.data);
+    const decode = (value: unknown) => (value === null ? null : decodeDisplayData(value as Record<string, unknown>));
+    return this._answer(decode(this.data), decode);
   }
 
   sendWarning(message: string) {

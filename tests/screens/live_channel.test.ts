@@ -44,13 +44,17 @@ async function serve(ctx: TestContext, make: PeerFactory, ping?: { intervalS: nu
 function channel(ctx: TestContext, peer: Peer, toiletId = 't7') {
   const changes: boolean[] = [];
   const cleaned: Decoded<ToiletCleaned>[] = [];
-  const live = new LiveChannel({
-    origin: peer.origin,
-    businessId: 'b1',
-    toiletId,
-    onConnectedChange: (connected) => changes.push(connected),
-    onCleaned: (event) => cleaned.push(event),
-  });
+  const live = new LiveChannel(
+    {
+      origin: peer.origin,
+      businessId: 'b1',
+      toiletId,
+    },
+    {
+      connectedChanged: (connected) => changes.push(connected),
+      cleaned: (event) => cleaned.push(event),
+    },
+  );
   live.connect();
   ctx.onTestFinished(() => live.close());
   return {

@@ -25,20 +25,31 @@ async function ioTurns(until: () => boolean) {
 it('leaves no engine behind when the WebSocket cannot be constructed, and connects once it can', async () => {
   const server = new TestSocketServer();
   await server.start();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame'],
+  });
   const refuse = vi.spyOn(transports.websocket.prototype, 'createSocket').mockImplementation(() => {
     throw new TypeError('The WebSocket could not be constructed');
   });
   const changes: boolean[] = [];
-  const live = new LiveChannel({
-    origin: server.origin,
-    businessId: 'b1',
-    toiletId: 't7',
-    onConnectedChange: (connected) => changes.push(connected),
-    onCleaned: () => {},
-  });
+  const live = new LiveChannel(
+    {
+      origin: server.origin,
+      businessId: 'b1',
+      toiletId: 't7',
+    },
+    {
+      connectedChanged: (connected) => changes.push(connected),
+      cleaned: () => {},
+    },
+  );
   try {
     live.connect();
+    // The client library loads after a frame.
+    for (let i = 0; i < 200 && live.socket === null; i++) {
+      await vi.advanceTimersByTimeAsync(20);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     const engines = new Set<Engine>();
     for (let i = 0; i < 6; i++) {
       engines.add(engineOf(live.socket));
@@ -72,14 +83,15 @@ it('does not try an insecure channel from an https page, and says so once', () =
     throw new Error('no socket may be made');
   });
   for (let i = 0; i < 2; i++) {
-    const live = new LiveChannel({
-      origin: 'http://192.0.2.1:8080',
-      businessId: 'b1',
-      toiletId: 't7',
-      onConnectedChange: () => {},
-      onCleaned: () => {},
-      createSocket: made,
-    });
+    const live = new LiveChannel(
+      {
+        origin: 'http://192.0.2.1:8080',
+        businessId: 'b1',
+        toiletId: 't7',
+        createSocket: made,
+      },
+      { connectedChanged: () => {}, cleaned: () => {} },
+    );
     live.connect();
     live.connect();
     live.close();

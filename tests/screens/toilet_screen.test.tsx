@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
 import { FakeApi } from '../helpers/fake_api';
+import { fakeBackend } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
-import { FakeSocket } from '../helpers/fake_socket';
 import { advance } from '../helpers/time';
 
 const now = new Date(2026, 5, 1, 10, 15, 0).getTime();
@@ -23,13 +23,7 @@ function setViewportWidth(width: number) {
 async function show(data: Record<string, unknown> | null = null) {
   api.data = data;
   render(
-    <ToiletScreen
-      businessId="b1"
-      toiletId="t7"
-      toiletName="Zemin Kat"
-      onReset={onReset}
-      deps={{ api, createSocket: () => new FakeSocket() }}
-    />,
+    <ToiletScreen businessId="b1" toiletId="t7" toiletName="Zemin Kat" onReset={onReset} backend={fakeBackend(api)} />,
   );
   await act(() => advance(0));
 }
@@ -71,23 +65,20 @@ describe('frame', () => {
     expect(q('.card__by')).toBeNull();
     expect(q('.since-badge')).toBeNull();
     expect(q('.clean-code')).toBeNull();
-    expect(q('.header__dot')?.style.background).toBe('rgba(85, 85, 85, 1)');
+    expect(q('.header__dot')?.className).toBe('header__dot');
     expect(screen.getByText('🔄 30 saniyede bir güncellenir')).toBeTruthy();
   });
 });
 
 describe('cards', () => {
   it.each([
-    [59 * minute + 59_000, 'green', 'rgba(46, 204, 113, 1)', 'rgba(46, 204, 113, 0.25)'],
-    [60 * minute, 'yellow', 'rgba(241, 196, 15, 1)', 'rgba(241, 196, 15, 0.25)'],
-    [120 * minute, 'red', 'rgba(232, 86, 106, 1)', 'rgba(232, 86, 106, 0.35)'],
-    [-10 * minute, 'green', 'rgba(46, 204, 113, 1)', 'rgba(46, 204, 113, 0.25)'],
-  ])('colours a badge %d ms old %s', async (age, band, color, background) => {
+    [59 * minute + 59_000, 'green'],
+    [60 * minute, 'yellow'],
+    [120 * minute, 'red'],
+    [-10 * minute, 'green'],
+  ])('colours a badge %d ms old %s', async (age, band) => {
     await show({ lastCleaning: { time: '09:00', rawDate: new Date(now - age).toISOString() } });
-    const badge = q('.since-badge');
-    expect(badge?.className).toContain(`since-badge--${band}`);
-    expect(badge?.style.color).toBe(color);
-    expect(badge?.style.background).toBe(background);
+    expect(q('.since-badge')?.className).toBe(`since-badge since-badge--${band}`);
   });
 
   it('moves the band with the wall clock before the text is recounted', async () => {
@@ -101,11 +92,11 @@ describe('cards', () => {
 
   it('dims "Kayıt yok" only', async () => {
     await show({ lastCleaning: null });
-    expect(q('.card--last .fit-text__line')?.style.color).toBe('rgba(68, 68, 68, 1)');
+    expect(q('.card--last .fit-text')?.classList.contains('card__value--none')).toBe(true);
     expect(q('.card__by')?.textContent).toBe('Henüz temizlik yok');
     cleanup();
     await show({ lastCleaning: { time: 'Kayıt' } });
-    expect(q('.card--last .fit-text__line')?.style.color).toBe('rgba(255, 255, 255, 1)');
+    expect(q('.card--last .fit-text')?.classList.contains('card__value--none')).toBe(false);
   });
 });
 
@@ -168,7 +159,7 @@ describe('flash overlay', () => {
     await act(() => advance(0));
     const veil = q('.flash') as HTMLElement;
     expect(veil.textContent).toBe('⚠️Lütfen mesaj yazın');
-    expect(q('.flash__box')?.style.borderColor).toBe('rgba(219, 52, 68, 1)');
+    expect(q('.flash')?.className).toBe('flash flash--notice');
     fireEvent.click(veil);
     await act(() => advance(0));
     expect(q('.flash')).toBeNull();

@@ -7,6 +7,7 @@ import {
 } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { textForm } from '../../src/services/wire_formats';
 import { FakeApi } from '../helpers/fake_api';
+import { fakeToiletBackend } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { FakeSocket } from '../helpers/fake_socket';
 import { advance } from '../helpers/time';
@@ -30,13 +31,14 @@ let socket: FakeSocket;
 let redraws: number;
 let onReset: ReturnType<typeof vi.fn<() => void>>;
 
-function makeState() {
+function makeState(haptic: (strength: string) => void = () => {}) {
   return new _ToiletScreenState(
     { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset },
+    fakeToiletBackend(api, 'b1', 't7', () => socket),
     () => {
       redraws += 1;
     },
-    { api, createSocket: () => socket },
+    haptic,
   );
 }
 
@@ -244,19 +246,14 @@ describe('elapsed time', () => {
 describe('live channel', () => {
   it('shows its state and applies a cleaned event as one change with a flash and a vibration', async () => {
     const haptics: string[] = [];
-    const s = new _ToiletScreenState(
-      { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset },
-      () => {
-        redraws += 1;
-      },
-      { api, createSocket: () => socket, haptic: (h) => haptics.push(h) },
-    );
+    const s = makeState((h) => haptics.push(h));
+    api.data = { cleanQrToken: 'abcd1234' };
     s.setUp();
+    await advance(0);
     expect(s._socket).toBe(socket);
     socket.fire('connect');
     expect(s._socketConnected).toBe(true);
     expect(socket.emitted).toEqual([['join_toilet_screen', { businessId: 'b1', toiletId: 't7' }]]);
-    s._cleanQrToken = 'abcd1234';
     socket.fire('toilet_cleaned', { toiletId: 't7', time: '10:40', cleanedBy: 5, newQrToken: 99 });
     expect([s._lastCleanTime, s._lastCleanBy, s._lastCleanAt, s._cleanQrToken]).toEqual([
       '10:40',
@@ -268,10 +265,10 @@ describe('live channel', () => {
     await advance(60_000);
     socket.fire('toilet_cleaned', { toiletId: 't7', time: '10:41' });
     expect([s._lastCleanBy, s._sinceText, s._cleanQrToken]).toEqual(['QR ile temizlendi', '⏱ 0 dk', 'abcd1234']);
-    expect([s._flashIcon, s._flashMessage, s._flashColor, haptics]).toEqual([
+    expect([s._flashIcon, s._flashMessage, s._flashKind, haptics]).toEqual([
       '✅',
       'Temizlik yapıldı! (Personel)',
-      0xffdb3444,
+      'confirmation',
       ['medium'],
     ]);
     socket.fire('toilet_cleaned', { toiletId: 't7', cleanedBy: 'Ayşe', newQrToken: 'q9rs77' });
@@ -291,7 +288,7 @@ describe('disposal', () => {
     api.holdRequests = true;
     const s = makeState();
     s.setUp();
-    s._showFlash('✅', 'x', 0xffdb3444);
+    s._showFlash('✅', 'x', 'confirmation');
     s._onLogoTap();
     // A lost connection leaves its 5-second retry pending.
     socket.fire('connect');
@@ -337,10 +334,10 @@ describe('seven taps on the header', () => {
 describe('flash', () => {
   it('replaces a flash at once and hides it 3 s after the latest', async () => {
     const s = makeState();
-    s._showFlash('✅', 'first', 0xffdb3444);
+    s._showFlash('✅', 'first', 'confirmation');
     await advance(1000);
-    s._showFlash('❌', 'second', 0xff555555);
-    expect([s._flashIcon, s._flashMessage, s._flashColor]).toEqual(['❌', 'second', 0xff555555]);
+    s._showFlash('❌', 'second', 'failure');
+    expect([s._flashIcon, s._flashMessage, s._flashKind]).toEqual(['❌', 'second', 'failure']);
     await advance(flashMs - 1);
     expect(s._flashMessage).toBe('second');
     await advance(1);
@@ -349,12 +346,12 @@ describe('flash', () => {
 
   it('hides at a tap, and a later flash still gets its full 3 s', async () => {
     const s = makeState();
-    s._showFlash('✅', 'first', 0xffdb3444);
+    s._showFlash('✅', 'first', 'confirmation');
     await advance(1000);
     s._dismissFlash();
     expect(s._flashMessage).toBeNull();
     await advance(1500);
-    s._showFlash('🚨', 'again', 0xffe8566a);
+    s._showFlash('🚨', 'again', 'emergency');
     await advance(flashMs - 1);
     expect(s._flashMessage).toBe('again');
     await advance(1);

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
 import { _ToiletScreenState, emergencyLockMs } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
+import { fakeBackend, fakeToiletBackend } from '../helpers/fake_backend';
 import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
-import { FakeSocket } from '../helpers/fake_socket';
 import { advance } from '../helpers/time';
 
 let api: FakeApi;
@@ -22,19 +22,20 @@ afterEach(() => {
 });
 
 function makeState() {
-  const s = new _ToiletScreenState({ businessId: 'b1', toiletId: 't7', toiletName: 'Z', onReset: () => {} }, () => {}, {
-    api,
-    createSocket: () => new FakeSocket(),
-  });
-  return s;
+  return new _ToiletScreenState(
+    { businessId: 'b1', toiletId: 't7', toiletName: 'Z', onReset: () => {} },
+    fakeToiletBackend(api, 'b1', 't7'),
+    () => {},
+    (strength) => device.haptics.push(strength),
+  );
 }
 
-const flash = (s: _ToiletScreenState) => [s._flashIcon, s._flashMessage, s._flashColor];
+const flash = (s: _ToiletScreenState) => [s._flashIcon, s._flashMessage, s._flashKind];
 
 describe('emergency call', () => {
   it.each([
-    [true, ['🚨', 'Acil bildirim gönderildi!', 0xffe8566a]],
-    [false, ['❌', 'Bağlantı hatası, tekrar dene', 0xff555555]],
+    [true, ['🚨', 'Acil bildirim gönderildi!', 'emergency']],
+    [false, ['❌', 'Bağlantı hatası, tekrar dene', 'failure']],
   ])('answer %s: one request, locked from the tap until 8 s after the answer', async (ok, expected) => {
     api.holdRequests = true;
     const s = makeState();
@@ -73,10 +74,10 @@ describe('warning report', () => {
     const s = makeState();
     s._onWarningInput(text);
     await s._sendWarning();
-    expect(flash(s)).toEqual(['\u26a0\ufe0f', 'Lütfen mesaj yazın', 0xffdb3444]);
+    expect(flash(s)).toEqual(['\u26a0\ufe0f', 'Lütfen mesaj yazın', 'notice']);
     expect(api.calls).toEqual([]);
     expect(s._sendingWarning).toBe(false);
-    expect(s._warningController.text).toBe(text);
+    expect(s._warningText).toBe(text);
   });
 
   it('sends the trimmed text and clears the field on success, including what was typed meanwhile', async () => {
@@ -90,9 +91,9 @@ describe('warning report', () => {
     api.answer(true);
     await advance(0);
     expect(s._sendingWarning).toBe(false);
-    expect(s._warningController.text).toBe('');
+    expect(s._warningText).toBe('');
     expect(device.haptics).toEqual(['medium']);
-    expect(flash(s)).toEqual(['✅', 'İkaz bildirildi!', 0xffdb3444]);
+    expect(flash(s)).toEqual(['✅', 'İkaz bildirildi!', 'confirmation']);
   });
 
   it('keeps the text after a failure, and a late answer after closing changes nothing', async () => {
@@ -102,8 +103,8 @@ describe('warning report', () => {
     void s._sendWarning();
     api.answer(false);
     await advance(0);
-    expect(flash(s)).toEqual(['❌', 'Hata oluştu', 0xff555555]);
-    expect([s._sendingWarning, s._warningController.text]).toEqual([false, 'Kağıt yok']);
+    expect(flash(s)).toEqual(['❌', 'Hata oluştu', 'failure']);
+    expect([s._sendingWarning, s._warningText]).toEqual([false, 'Kağıt yok']);
     void s._sendWarning();
     s._dismissFlash();
     s.dispose();
@@ -117,15 +118,7 @@ describe('warning report', () => {
 describe('the panels on screen', () => {
   async function show(data: Record<string, unknown> | null) {
     api.data = data;
-    render(
-      <ToiletScreen
-        businessId="b1"
-        toiletId="t7"
-        toiletName="Z"
-        onReset={() => {}}
-        deps={{ api, createSocket: () => new FakeSocket() }}
-      />,
-    );
+    render(<ToiletScreen businessId="b1" toiletId="t7" toiletName="Z" onReset={() => {}} backend={fakeBackend(api)} />);
     await act(() => advance(0));
   }
   const panel = () => screen.getByRole('button', { name: 'Acil temizlik gerekiyor' }) as HTMLButtonElement;

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { ApiService } from '../../src/services/api_service';
+import { fakeToiletBackend } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
-import { FakeSocket } from '../helpers/fake_socket';
 import { json, TestHttpServer } from '../helpers/http_server';
 
 const server = new TestHttpServer();
@@ -17,11 +18,9 @@ it('sends what a visitor does as the exact requests', async () => {
   installFakePlatform();
   const s = new _ToiletScreenState(
     { businessId: 'b 1', toiletId: 't7', toiletName: 'Z', onReset: () => {} },
+    fakeToiletBackend(new ApiService('b 1', 't7', { origin }), 'b 1', 't7'),
     () => {},
-    {
-      origin,
-      createSocket: () => new FakeSocket(),
-    },
+    () => {},
   );
   s._onWarningInput('  Sabun bitti, kağıt yok: ışğ 🧻  ');
   await s._sendWarning();

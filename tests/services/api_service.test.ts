@@ -17,6 +17,11 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
+/** What a text field of the answer reads as, or null for a failed request. */
+function nextCleaningOf(answer: Awaited<ReturnType<ApiService['fetchData']>>) {
+  return answer === null ? null : { nextCleaning: answer.value.nextCleaning };
+}
+
 function api(businessId = 'b1', toiletId = 't7', limits = {}) {
   return new ApiService(businessId, toiletId, { origin, limits });
 }
@@ -28,7 +33,7 @@ describe('requests on the wire', () => {
     await api('b 1', 'a/b?c#d').fetchData();
     await api('iş-yeri_1', 't7').fetchData();
     // A lone surrogate has no UTF-8 form; it goes out as U+FFFD instead of throwing.
-    expect(await api('b\ud800', 't7').fetchData()).toEqual({});
+    expect(nextCleaningOf(await api('b\ud800', 't7').fetchData())).toEqual({ nextCleaning: null });
     expect(server.requests.map((r) => r.url)).toEqual([
       '/tuvalet/b1/t7/data',
       '/tuvalet/b%201/a%2Fb%3Fc%23d/data',
@@ -81,7 +86,12 @@ describe('results', () => {
     ['404 with an object', json(404, { nextCleaning: 'x' }), null, false],
     ['500', json(500, '<h1>500</h1>', 'text/html'), null, false],
     ['utf-8 named', json(200, '{"nextCleaning":"Planlanmadı"}'), { nextCleaning: 'Planlanmadı' }, true],
-    ['utf-8 quoted and in capitals', json(200, '{"a":"ş"}', `${ctJson}; charset="UTF-8"`), { a: 'ş' }, true],
+    [
+      'utf-8 quoted and in capitals',
+      json(200, '{"nextCleaning":"ş"}', `${ctJson}; charset="UTF-8"`),
+      { nextCleaning: 'ş' },
+      true,
+    ],
     // Without a charset the UTF-8 bytes of "ı" (C4 B1) read as two Latin-1 letters.
     [
       'no charset is Latin-1',
@@ -89,16 +99,36 @@ describe('results', () => {
       { nextCleaning: 'PlanlanmadÄ±' },
       true,
     ],
-    ['an unknown charset is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=klingon`), { a: 'Ã©' }, true],
+    [
+      'an unknown charset is Latin-1',
+      json(200, '{"nextCleaning":"é"}', `${ctJson}; charset=klingon`),
+      { nextCleaning: 'Ã©' },
+      true,
+    ],
     // Labels that name members every JavaScript object has are unknown labels too.
-    ['charset=constructor is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=constructor`), { a: 'Ã©' }, true],
-    ['charset=__proto__ is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=__proto__`), { a: 'Ã©' }, true],
-    ['charset=tostring is Latin-1', json(200, '{"a":"é"}', `${ctJson}; charset=toString`), { a: 'Ã©' }, true],
+    [
+      'charset=constructor is Latin-1',
+      json(200, '{"nextCleaning":"é"}', `${ctJson}; charset=constructor`),
+      { nextCleaning: 'Ã©' },
+      true,
+    ],
+    [
+      'charset=__proto__ is Latin-1',
+      json(200, '{"nextCleaning":"é"}', `${ctJson}; charset=__proto__`),
+      { nextCleaning: 'Ã©' },
+      true,
+    ],
+    [
+      'charset=tostring is Latin-1',
+      json(200, '{"nextCleaning":"é"}', `${ctJson}; charset=toString`),
+      { nextCleaning: 'Ã©' },
+      true,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, handler, data, sent) => {
     server.handler = handler;
-    expect(await api().fetchData()).toEqual(data);
+    expect(nextCleaningOf(await api().fetchData())).toEqual(data);
     expect(await api().sendWarning('x')).toBe(sent);
     expect(await api().sendEmergency()).toBe(sent);
   });
@@ -109,21 +139,21 @@ describe('results', () => {
       res.writeHead(200, { 'Content-Type': contentType });
       res.end(Buffer.from(bytes));
     };
-  const quoted = (inner: number[]) => [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, ...inner, 0x22, 0x7d]; // {"a":"…"}
+  const quoted = (inner: number[]) => [...Buffer.from('{"nextCleaning":"'), ...inner, 0x22, 0x7d];
 
   it.each([
     ['invalid UTF-8 fails', raw('application/json; charset=utf-8', quoted([0xc3, 0x28])), null],
     [
       'Latin-1 is true Latin-1 on 0x80–0x9F',
       raw('application/json; charset=iso-8859-1', quoted([0x80, 0xe9])),
-      { a: '\u0080é' },
+      { nextCleaning: '\u0080é' },
     ],
-    ['latin1 alias', raw('application/json; charset=latin1', quoted([0xfc])), { a: 'ü' }],
+    ['latin1 alias', raw('application/json; charset=latin1', quoted([0xfc])), { nextCleaning: 'ü' }],
     ['us-ascii above 0x7F fails', raw('application/json; charset=us-ascii', quoted([0xe9])), null],
-    ['us-ascii within range', raw('application/json; charset=ascii', quoted([0x41])), { a: 'A' }],
+    ['us-ascii within range', raw('application/json; charset=ascii', quoted([0x41])), { nextCleaning: 'A' }],
   ])('%s', async (_name, handler, data) => {
     server.handler = handler;
-    expect(await api().fetchData()).toEqual(data);
+    expect(nextCleaningOf(await api().fetchData())).toEqual(data);
     // Warning and emergency do not read the body.
     expect(await api().sendEmergency()).toBe(true);
   });
@@ -148,7 +178,7 @@ describe('results', () => {
   it('reads a body up to a megabyte, and fails a longer one without reading it all', async () => {
     const name = 'Ö'.repeat(400_000);
     server.handler = json(200, { nextCleaning: name });
-    expect(await api().fetchData()).toEqual({ nextCleaning: name });
+    expect(nextCleaningOf(await api().fetchData())).toEqual({ nextCleaning: name });
     let written = 0;
     let closed = false;
     for (const chunked of [false, true]) {

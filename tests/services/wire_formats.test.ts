@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeToiletCleaned } from '../../src/services/wire_formats';
+import { decodeDisplayData, decodeToiletCleaned } from '../../src/services/wire_formats';
 
 describe('the cleaned event', () => {
   it.each<[string, unknown[]]>([
@@ -45,5 +45,60 @@ describe('the cleaned event', () => {
     ],
   ])('reads %s', (_name, data, expected) => {
     expect(decodeToiletCleaned([data], 't7')).toEqual(expected);
+  });
+});
+
+describe('the data answer', () => {
+  const at = '2026-06-01T07:45:00.000Z';
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'a full answer',
+      {
+        lastCleaning: { time: '09:45', person: 'Ayşe', rawDate: at },
+        nextCleaning: '12:00',
+        timeSlots: ['12:00', '08:30'],
+        cleanQrToken: 'abcd1234',
+      },
+      {
+        value: {
+          lastCleaning: { time: '09:45', person: 'Ayşe', at: Date.parse(at) },
+          nextCleaning: '12:00',
+          timeSlots: ['12:00', '08:30'],
+          cleanQrToken: 'abcd1234',
+        },
+        complete: true,
+      },
+    ],
+    ['nothing at all', {}, { value: { lastCleaning: null, nextCleaning: null }, complete: true }],
+    [
+      'a cleaning without time, person or a readable date',
+      { lastCleaning: { rawDate: 'dün' }, cleanQrToken: '' },
+      { value: { lastCleaning: { time: '--:--', person: null, at: null }, nextCleaning: null }, complete: true },
+    ],
+    [
+      'a person and a date in text form',
+      { lastCleaning: { person: 42, rawDate: 1 } },
+      { value: { lastCleaning: { time: '--:--', person: '42', at: null }, nextCleaning: null }, complete: true },
+    ],
+    // The first value of the wrong kind stops the reading; what came before it counts.
+    ['lastCleaning not an object', { lastCleaning: 5, nextCleaning: 'x' }, { value: {}, complete: false }],
+    ['a time not a text', { lastCleaning: { time: 945 } }, { value: {}, complete: false }],
+    [
+      'nextCleaning not a text',
+      { lastCleaning: null, nextCleaning: {}, timeSlots: ['x'] },
+      { value: { lastCleaning: null }, complete: false },
+    ],
+    [
+      'slots not all texts',
+      { nextCleaning: '12:00', timeSlots: ['12:00', 1] },
+      { value: { lastCleaning: null, nextCleaning: '12:00' }, complete: false },
+    ],
+    [
+      'a token not a text',
+      { timeSlots: [], cleanQrToken: 7 },
+      { value: { lastCleaning: null, nextCleaning: null, timeSlots: [] }, complete: false },
+    ],
+  ])('reads %s', (_name, data, expected) => {
+    expect(decodeDisplayData(data)).toEqual(expected);
   });
 });

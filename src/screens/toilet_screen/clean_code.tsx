@@ -1,4 +1,4 @@
-import type { _ToiletScreenState } from './toilet_screen_state';
+import type { ToiletScreenView } from './toilet_screen_state';
 import './clean_code.css';
 
 /**
@@ -9,7 +9,7 @@ function confirmationCode(token: string): string {
   return token.length < 4 ? '' : token.slice(0, 4).toUpperCase();
 }
 
-export function _buildCleanCodeSection(s: _ToiletScreenState) {
+export function _buildCleanCodeSection(s: ToiletScreenView) {
   return (
     <div class="clean-code">
       <span class="clean-code__sign" aria-hidden="true">

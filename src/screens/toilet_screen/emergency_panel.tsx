@@ -1,18 +1,9 @@
-import type { CSSProperties } from 'preact';
 import { _buildSchedulePills } from './schedule_pills';
-import type { _ToiletScreenState } from './toilet_screen_state';
+import type { ToiletScreenView } from './toilet_screen_state';
 import './emergency_panel.css';
 
-export function _buildLeftPanel(s: _ToiletScreenState) {
+export function _buildLeftPanel(s: ToiletScreenView) {
   const sent = s._emergencySent;
-  const pulse = s._pulseAnim;
-  const pulseStyle = {
-    '--pulse-from': String(pulse.from),
-    '--pulse-to': String(pulse.to),
-    animationDuration: `${pulse.driver.durationMs}ms`,
-    animationTimingFunction: pulse.driver.easing,
-    animationPlayState: pulse.driver.running ? 'running' : 'paused',
-  } as CSSProperties;
   return (
     <button
       type="button"
@@ -26,7 +17,7 @@ export function _buildLeftPanel(s: _ToiletScreenState) {
       <span class="emergency__highlight" />
       <span class="emergency__edge" />
       <span class="emergency__content">
-        <span class="emergency__siren" style={pulseStyle} aria-hidden="true">
+        <span class="emergency__siren" aria-hidden="true">
           🚨
         </span>
         <span class="emergency__title">{'ACİL TEMİZLİK\nGEREKİYOR'}</span>

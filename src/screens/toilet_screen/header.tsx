@@ -1,20 +1,17 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import { cssColor, failGrey, liveGreen } from '../colors';
-import type { _ToiletScreenState } from './toilet_screen_state';
-import './header.css';
 import { clipText } from '../fit_text';
+import type { ToiletScreenView } from './toilet_screen_state';
+import './header.css';
 
-export function _buildHeader(s: _ToiletScreenState) {
+export function _buildHeader(s: ToiletScreenView) {
   return (
     // The whole bar is the hidden staff gesture's tap target.
     <div class="header" onClick={() => s._onLogoTap()}>
       <span class="header__logo" aria-hidden="true">
         🚽
       </span>
-      <span class="header__name">{clipText(s.params.toiletName)}</span>
+      <span class="header__name">{clipText(s._toiletName)}</span>
       <span
-        class="header__dot"
-        style={{ background: cssColor(s._socketConnected ? liveGreen : failGrey) }}
+        class={s._socketConnected ? 'header__dot header__dot--live' : 'header__dot'}
         role="status"
         aria-label={s._socketConnected ? 'Canlı bağlantı var' : 'Canlı bağlantı yok'}
       />
@@ -22,62 +19,10 @@ export function _buildHeader(s: _ToiletScreenState) {
   );
 }
 
-export function _buildClock(s: _ToiletScreenState) {
+export function _buildClock(s: ToiletScreenView) {
   return <div class="clock">{s._clockText}</div>;
 }
 
-export function _buildFooter(s: _ToiletScreenState) {
+export function _buildFooter(s: ToiletScreenView) {
   return <div class="footer">{s._socketConnected ? '🟢 Canlı bağlantı aktif' : '🔄 30 saniyede bir güncellenir'}</div>;
-}
-
-export function _buildResetDialog(s: _ToiletScreenState) {
-  return <ResetDialog state={s} />;
-}
-
-function ResetDialog({ state: s }: { state: _ToiletScreenState }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const close = (reset: boolean) => {
-    // Closed on the spot, so that the reset runs with the dialog already gone.
-    dialog.current?.close();
-    s._closeResetDialog(reset);
-  };
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    // A modal dialog keeps the focus inside and makes the screen beneath inert.
-    if (element && !element.open) {
-      if (typeof element.showModal === 'function') element.showModal();
-      else element.setAttribute('open', '');
-    }
-  }, []);
-  return (
-    <dialog
-      ref={dialog}
-      class="reset-dialog"
-      aria-labelledby="reset-dialog-title"
-      onCancel={(event) => {
-        // Escape: close like "İptal", through the state.
-        event.preventDefault();
-        close(false);
-      }}
-      onClick={(event) => {
-        // A click on the dialog element itself is a click on the backdrop, outside the body.
-        if (event.target === dialog.current) close(false);
-      }}
-    >
-      <div class="reset-dialog__body">
-        <div id="reset-dialog-title" class="reset-dialog__title">
-          Sıfırla
-        </div>
-        <div class="reset-dialog__message">Kurulum ekranına dönmek istiyor musunuz?</div>
-        <div class="reset-dialog__actions">
-          <button type="button" class="reset-dialog__cancel" onClick={() => close(false)}>
-            İptal
-          </button>
-          <button type="button" class="reset-dialog__confirm" onClick={() => close(true)}>
-            Sıfırla
-          </button>
-        </div>
-      </div>
-    </dialog>
-  );
 }

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { Backend } from '../../backend';
+import { platform } from '../../platform';
 import { useScreenState } from '../use_screen_state';
 import { _buildLeftPanel } from './emergency_panel';
 import { _buildFlashOverlay } from './flash_overlay';
-import { _buildResetDialog } from './header';
+import { _buildResetDialog } from './reset_dialog';
 import { _buildRightPanel } from './right_panel';
-import { _ToiletScreenState, type ToiletScreenDeps, type ToiletScreenParams } from './toilet_screen_state';
+import { _ToiletScreenState, type ToiletScreenParams, type ToiletScreenView } from './toilet_screen_state';
 import './toilet_screen.css';
 
 const rightPanelMin = 280;
@@ -25,16 +27,19 @@ function useWindowWidth(): number {
   return width;
 }
 
-export function ToiletScreen(props: ToiletScreenParams & { deps?: ToiletScreenDeps }) {
-  const { deps, ...params } = props;
-  const s = useScreenState((redraw) => new _ToiletScreenState(params, redraw, deps));
-  // Parameters are renewed on every redraw; the identity stays that of the screen's creation.
-  s.params.onReset = params.onReset;
+/** The display of a paired toilet; its identity and callback are those of its creation. */
+export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { backend: Backend }) {
+  const s = useScreenState(
+    (redraw) =>
+      new _ToiletScreenState(params, backend.toilet(params.businessId, params.toiletId), redraw, (strength) =>
+        platform().haptic(strength),
+      ),
+  );
   const width = useWindowWidth();
   return build(s, width);
 }
 
-function build(s: _ToiletScreenState, screenWidth: number) {
+function build(s: ToiletScreenView, screenWidth: number) {
   return (
     <div class="toilet-screen">
       <div class="toilet-screen__row">

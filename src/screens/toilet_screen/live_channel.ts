@@ -1,4 +1,3 @@
-import { io } from 'socket.io-client';
 import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from '../../services/wire_formats';
 import { OneShotTimer } from '../../timer';
 
@@ -39,10 +38,17 @@ export interface LiveSocket {
  * - reconnection keeps the library defaults: 1000 ms doubling, ±50 %, at most 5000 ms,
  *   20 s per attempt, no limit; none after a server-ordered disconnect;
  * - forceNew: every screen gets its own connection, never a cached manager of an old screen.
+ * The library is loaded only now, after the first paint: the clock and the poll never wait for it.
  */
-export function createLiveSocket(origin: string): LiveSocket {
+export async function createLiveSocket(origin: string): Promise<LiveSocket> {
+  if (typeof requestAnimationFrame === 'function') {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
+  const { io } = await import('socket.io-client');
   return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
 }
+
+export type LiveSocketFactory = (origin: string) => LiveSocket | Promise<LiveSocket>;
 
 let _mixedContentSaid = false;
 
@@ -62,11 +68,15 @@ export interface LiveChannelOptions {
   origin: string;
   businessId: string;
   toiletId: string;
+  createSocket?: LiveSocketFactory;
+}
+
+/** What the channel tells its owner: only what the screen needs. */
+export interface LiveChannelListener {
   /** The channel came up (true) or went away (false). */
-  onConnectedChange: (connected: boolean) => void;
+  connectedChanged(connected: boolean): void;
   /** A well-formed cleaned event for this toilet. */
-  onCleaned: (event: Decoded<ToiletCleaned>) => void;
-  createSocket?: (origin: string) => LiveSocket;
+  cleaned(event: Decoded<ToiletCleaned>): void;
 }
 
 /**
@@ -75,10 +85,14 @@ export interface LiveChannelOptions {
  */
 export class LiveChannel {
   private _socket: LiveSocket | null = null;
+  private _creating = false;
   private readonly _retry = new OneShotTimer();
   private _closed = false;
 
-  constructor(private readonly _options: LiveChannelOptions) {}
+  constructor(
+    private readonly _options: LiveChannelOptions,
+    private readonly _listener: LiveChannelListener,
+  ) {}
 
   get socket(): LiveSocket | null {
     return this._socket;
@@ -86,7 +100,7 @@ export class LiveChannel {
 
   /** Sets the channel up, or asks an existing client to connect again; never throws. */
   connect(): void {
-    if (this._closed || _blockedAsMixedContent(this._options.origin)) return;
+    if (this._closed || this._creating || _blockedAsMixedContent(this._options.origin)) return;
     try {
       if (this._socket) {
         // socket.io-client would send a second namespace connect while one is pending, and the
@@ -94,7 +108,30 @@ export class LiveChannel {
         if (!this._socket.active) this._socket.connect();
         return;
       }
-      const socket = (this._options.createSocket ?? createLiveSocket)(this._options.origin);
+      const made = (this._options.createSocket ?? createLiveSocket)(this._options.origin);
+      if (!(made instanceof Promise)) {
+        this._start(made);
+        return;
+      }
+      this._creating = true;
+      made.then(
+        (socket) => {
+          this._creating = false;
+          // Closed while the library loaded: nothing was connected, nothing to undo.
+          if (!this._closed) this._start(socket);
+        },
+        () => {
+          // Without the channel the display runs on polling alone.
+          this._creating = false;
+        },
+      );
+    } catch {
+      // Without the channel the display runs on polling alone.
+    }
+  }
+
+  private _start(socket: LiveSocket): void {
+    try {
       this._socket = socket;
       socket.connect();
       socket.on('connect', this._onConnect);
@@ -127,7 +164,7 @@ export class LiveChannel {
   }
 
   private readonly _onConnect = (): void => {
-    this._options.onConnectedChange(true);
+    this._listener.connectedChanged(true);
     // Emitted only here: emits made while disconnected would be queued and sent on reconnect.
     this._socket?.emit('join_toilet_screen', {
       businessId: this._options.businessId,
@@ -136,7 +173,7 @@ export class LiveChannel {
   };
 
   private readonly _onDisconnect = (): void => {
-    this._options.onConnectedChange(false);
+    this._listener.connectedChanged(false);
     this._retryLater();
   };
 
@@ -157,6 +194,6 @@ export class LiveChannel {
 
   private readonly _onToiletCleaned = (...args: unknown[]): void => {
     const event = decodeToiletCleaned(args, this._options.toiletId);
-    if (event) this._options.onCleaned(event);
+    if (event) this._listener.cleaned(event);
   };
 }

@@ -10,6 +10,20 @@ export function sortedSlots(slots: readonly string[]): string[] {
   return [...slots].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** The sorted copy of a list, made once per list: a poll that brings the same list sorts nothing. */
+export class SlotOrder {
+  private _for: readonly string[] | null = null;
+  private _sorted: readonly string[] = [];
+
+  of(slots: readonly string[]): readonly string[] {
+    if (this._for !== slots) {
+      this._for = slots;
+      this._sorted = sortedSlots(slots);
+    }
+    return this._sorted;
+  }
+}
+
 const integer = /^[+-]?\d+$/;
 
 /** Minute of the day of "HH:MM[:…]", or null when it cannot be placed on the clock. */

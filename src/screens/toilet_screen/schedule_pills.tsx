@@ -1,16 +1,16 @@
 import { Component } from 'preact';
 import { clipText } from '../fit_text';
 import { pillStatesOf, pillWindow } from './schedule';
-import type { _ToiletScreenState } from './toilet_screen_state';
+import type { ToiletScreenView } from './toilet_screen_state';
 import './schedule_pills.css';
 
-export function _buildSchedulePills(s: _ToiletScreenState) {
+export function _buildSchedulePills(s: ToiletScreenView) {
   const now = new Date();
   return <SchedulePills state={s} slots={s._timeSlots} minuteOfDay={now.getHours() * 60 + now.getMinutes()} />;
 }
 
 interface PillsProps {
-  state: _ToiletScreenState;
+  state: ToiletScreenView;
   slots: readonly string[];
   minuteOfDay: number;
 }

@@ -1,7 +1,7 @@
-import type { _ToiletScreenState } from './toilet_screen_state';
+import type { ToiletScreenView } from './toilet_screen_state';
 import './warning_section.css';
 
-export function _buildWarningSection(s: _ToiletScreenState) {
+export function _buildWarningSection(s: ToiletScreenView) {
   const sending = s._sendingWarning;
   return (
     <section class="warning">
@@ -14,7 +14,7 @@ export function _buildWarningSection(s: _ToiletScreenState) {
           autoComplete="off"
           aria-label="İkaz mesajı"
           placeholder="Sabun bitti, kağıt yok..."
-          value={s._warningController.text}
+          value={s._warningText}
           onInput={(event) => s._onWarningInput(event.currentTarget.value)}
           onKeyDown={(event) => {
             // The keyboard's action key sends nothing; only the button does.

@@ -1,0 +1,24 @@
+// The display's texts that are worked out rather than fixed.
+
+/** Elapsed-time text: minutes below an hour (negative when the clocks disagree), else hours and minutes. */
+export function sinceText(elapsedMs: number): string {
+  const m = Math.trunc(elapsedMs / 60_000) + 0;
+  const h = Math.trunc(m / 60);
+  if (h <= 0) return `⏱ ${m} dk`;
+  return `⏱ ${h} saat ${m % 60} dk`;
+}
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Local time of day as HH:MM. */
+export function clockText(now: Date): string {
+  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
+}
+
+// White_Space of Unicode, line breaks included; String.prototype.trim also strips U+FEFF.
+const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/** A typed message without the white space around it. */
+export function trimmedMessage(text: string): string {
+  return text.replace(outerWhiteSpace, '');
+}
