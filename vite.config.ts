@@ -3,6 +3,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { kioskPlugin } from './scripts/kiosk_plugin.ts';
 import { insecureOriginWarning, parseServerOrigin } from './scripts/server_origin.ts';
+import { websocketOnly } from './scripts/websocket_only.ts';
 
 export const demoOrigin = `http://localhost:${process.env.PORT ?? 8080}`;
 
@@ -18,7 +19,7 @@ export default defineConfig(({ command }) => {
   if (warning && command === 'build') console.warn(`\n  !!! ${warning}\n`);
   return {
     base: '/',
-    plugins: [preact(), kioskPlugin(origin)],
+    plugins: [websocketOnly(), preact(), kioskPlugin(origin)],
     define: { __SERVER_ORIGIN__: JSON.stringify(origin) },
     build: {
       outDir: process.env.OUT_DIR ?? 'dist',

@@ -44,12 +44,20 @@ export function kioskPlugin(origin: string): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (_html, context) => [
         {
           tag: 'meta',
           attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
           injectTo: 'head-prepend',
         },
+        // The first paint sets Latin text in Inter: fetch that file with the page, not after the CSS.
+        ...Object.keys(context.bundle ?? {})
+          .filter((name) => /\/inter-latin-[^/]*\.woff2$/.test(name))
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${name}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
       ],
     },
     generateBundle(_options, bundle) {

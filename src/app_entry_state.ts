@@ -5,18 +5,28 @@ import { OneShotTimer } from './timer';
 // never given up on because of a failed read.
 export const storeRetryMs = 2_000;
 
-/** The router's state: which identity was last read from the store. */
-export class _AppEntryState {
+/**
+ * The router's state: which identity was last read from the store, and the setup screen, which
+ * a paired device does not load before its display is on screen.
+ */
+export class _AppEntryState<SetupScreen = unknown> {
   _loading = true;
   _businessId: string | null = null;
   _toiletId: string | null = null;
   _toiletName: string | null = null;
   /** The last read failed and a retry is pending. */
   _storeUnreadable = false;
+  /** The setup screen, once loaded; asked for only when the device is not paired. */
+  _setupScreen: SetupScreen | null = null;
   private readonly _retryTimer = new OneShotTimer();
+  private readonly _setupRetryTimer = new OneShotTimer();
+  private _loadingSetup = false;
   private _disposed = false;
 
-  constructor(private readonly _redraw: () => void) {}
+  constructor(
+    private readonly _redraw: () => void,
+    private readonly _loadSetupScreen: () => Promise<SetupScreen>,
+  ) {}
 
   setUp(): void {
     void this._loadConfig();
@@ -32,6 +42,7 @@ export class _AppEntryState {
       this._toiletName = identity.toiletName;
       this._loading = false;
       this._storeUnreadable = false;
+      if (!this.isPaired) this._fetchSetupScreen();
       this._redraw();
     } catch {
       if (this._disposed) return;
@@ -51,6 +62,24 @@ export class _AppEntryState {
     void this._loadConfig();
   };
 
+  // Part of the app, kept by the offline shell; a failed load (a passing fault) is tried again.
+  private _fetchSetupScreen(): void {
+    if (this._setupScreen !== null || this._loadingSetup) return;
+    this._loadingSetup = true;
+    this._loadSetupScreen().then(
+      (screen) => {
+        this._loadingSetup = false;
+        if (this._disposed) return;
+        this._setupScreen = screen;
+        this._redraw();
+      },
+      () => {
+        this._loadingSetup = false;
+        if (!this._disposed) this._setupRetryTimer.start(storeRetryMs, () => this._fetchSetupScreen());
+      },
+    );
+  }
+
   get isPaired(): boolean {
     return this._businessId !== null && this._toiletId !== null;
   }
@@ -58,5 +87,6 @@ export class _AppEntryState {
   dispose(): void {
     this._disposed = true;
     this._retryTimer.cancel();
+    this._setupRetryTimer.cancel();
   }
 }

@@ -7,7 +7,6 @@ import { type Backend, serverBackend } from './backend';
 import { serverOrigin } from './config';
 import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
-import { SetupScreen } from './screens/setup_screen';
 import { ToiletScreen } from './screens/toilet_screen';
 import { useScreenState } from './screens/use_screen_state';
 
@@ -35,8 +34,11 @@ export function ToiletApp({ backend }: { backend: Backend }) {
   return <AppEntry backend={backend} />;
 }
 
+type SetupScreenComponent = typeof import('./screens/setup_screen').SetupScreen;
+const loadSetupScreen = async () => (await import('./screens/setup_screen')).SetupScreen;
+
 export function AppEntry({ backend }: { backend: Backend }) {
-  const state = useScreenState((redraw) => new _AppEntryState(redraw));
+  const state = useScreenState((redraw) => new _AppEntryState<SetupScreenComponent>(redraw, loadSetupScreen));
   if (state._loading) return <Splash unreadable={state._storeUnreadable} />;
   if (state.isPaired) {
     return (
@@ -49,6 +51,8 @@ export function AppEntry({ backend }: { backend: Backend }) {
       />
     );
   }
+  const SetupScreen = state._setupScreen;
+  if (SetupScreen === null) return <Splash unreadable={false} />;
   return <SetupScreen onConfigured={state._loadConfig} server={backend.pairing} />;
 }
 
