@@ -2,7 +2,7 @@
 // seconds, the normal poll, a dropped connection every ten minutes. The page gets no helper of
 // ours: everything is read over the DevTools protocol, so what grows is the app's own.
 import type { Browser, CDPSession } from 'playwright-core';
-import { newTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
+import { pairedTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
 
 export interface RealSoakPlan {
   minutes: number;
@@ -107,16 +107,8 @@ export async function runRealClockSoak(browser: Browser, plan: RealSoakPlan, sit
     },
   });
   const toilet = backend.store.toilets[0]!;
-  const context = await newTablet(browser);
+  const context = await pairedTablet(browser, toilet);
   try {
-    await context.addInitScript(
-      ([businessId, toiletId, toiletName]) => {
-        localStorage.setItem('businessId', businessId);
-        localStorage.setItem('toiletId', toiletId);
-        localStorage.setItem('toiletName', toiletName);
-      },
-      [toilet.businessId, toilet.toiletId, toilet.name] as const,
-    );
     const page = await context.newPage();
     await page.goto(siteUrl(site));
     await page.getByText('🟢 Canlı bağlantı aktif').waitFor();

@@ -1,16 +1,18 @@
 // `npm run bench`: builds the kiosk as it ships and measures it in headless Chromium, printing
 // one table. BENCH_SOAK_HOURS shortens the fake-clock soak (default: a full day of display life),
 // BENCH_REAL_SOAK_MINUTES the real-clock one (default: an hour; 0 leaves it out).
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { DemoStore } from '../server/demo_store.ts';
 import { buildKiosk, freePort } from '../tooling/build_kiosk';
 import { findChromium } from '../tooling/chromium';
 import { dayPlan, runSoak } from '../tooling/soak';
-import { launchChromium, newTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
+import { chromiumArgs, launchChromium, pairedTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
 import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
+import { coldStart, cpuRates, idleCost, writeComparisonPages } from './side_by_side';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -20,11 +22,8 @@ const median = (values: number[]) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
-const paired = () => {
-  localStorage.setItem('businessId', 'volmerant-demo');
-  localStorage.setItem('toiletId', 'zemin-kadin');
-  localStorage.setItem('toiletName', 'Zemin Kat – Kadınlar');
-};
+// The demo back-end's first toilet, as a PIN entry would have stored it.
+const demoToilet = new DemoStore().toilets[0]!;
 
 function sizes(dir: string) {
   const assets = readdirSync(join(dir, 'assets'));
@@ -38,50 +37,8 @@ function sizes(dir: string) {
   return { js, css, fonts: fonts.length, fontBytes, icons: icons.length, iconBytes };
 }
 
-/** Navigation start to a painted clock on a paired device, against an empty page, in fresh contexts. */
-async function coldStart(browser: Browser, site: Site, runs = 7) {
-  const app: number[] = [];
-  const empty: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    for (const [target, out] of [
-      ['empty.html', empty],
-      ['', app],
-    ] as const) {
-      const context = await newTablet(browser);
-      await context.addInitScript(paired);
-      const page = await context.newPage();
-      await page.goto(siteUrl(site) + target, { waitUntil: 'commit' });
-      const at = await page.evaluate((isApp) => {
-        const painted = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-        if (!isApp) {
-          return new Promise<number>((resolve) => {
-            const done = () => painted().then(resolve);
-            if (document.readyState === 'complete') done();
-            else addEventListener('load', done);
-          });
-        }
-        return new Promise<number>((resolve) => {
-          const check = () => {
-            if (/^\d\d:\d\d$/.test(document.querySelector('.clock')?.textContent ?? '')) {
-              observer.disconnect();
-              painted().then(resolve);
-            }
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document, { childList: true, subtree: true, characterData: true });
-          check();
-        });
-      }, target === '');
-      out.push(at);
-      await context.close();
-    }
-  }
-  return { app: median(app), empty: median(empty) };
-}
-
 async function pairedPage(browser: Browser, site: Site, init?: () => void): Promise<Page> {
-  const context = await newTablet(browser);
-  await context.addInitScript(paired);
+  const context = await pairedTablet(browser, demoToilet);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await page.goto(siteUrl(site));
@@ -108,7 +65,7 @@ function timeClockTicks() {
   }) as typeof window.setInterval;
 }
 
-async function idle(browser: Browser, site: Site, seconds = 60) {
+async function clockTicks(browser: Browser, site: Site, seconds = 30) {
   const page = await pairedPage(browser, site, timeClockTicks);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -127,7 +84,7 @@ async function idle(browser: Browser, site: Site, seconds = 60) {
   const wall = (Date.now() - started) / 1000;
   const ticks = await page.evaluate(() => (window as unknown as { __ticks: number[] }).__ticks);
   await page.context().close();
-  return { cpu: busy / wall, redraw: median(ticks), ticks: ticks.length };
+  return { cpu: busy / wall, tick: median(ticks), ticks: ticks.length };
 }
 
 async function eventToFlash(browser: Browser, site: Site, events = 25) {
@@ -171,11 +128,18 @@ async function main() {
   try {
     await buildKiosk(port, dir);
     const size = sizes(dir);
-    writeFileSync(join(dir, 'empty.html'), '<!doctype html><title>empty</title>');
+    writeComparisonPages(dir);
     const browser = await launchChromium(chromiumPath);
     const backend = await startSiteBackend(site);
-    const start = await coldStart(browser, site);
-    const quiet = await idle(browser, site);
+    const starts = [];
+    const idles = [];
+    for (const rate of cpuRates) {
+      starts.push({ rate, ...(await coldStart(browser, site, rate)) });
+      const app = await idleCost(chromiumPath, site, '', rate, 30, chromiumArgs);
+      const floor = await idleCost(chromiumPath, site, 'floor.html', rate, 30, chromiumArgs);
+      idles.push({ rate, app, floor });
+    }
+    const quiet = await clockTicks(browser, site);
     await backend.close();
     const latency = await eventToFlash(browser, site);
     const scale = hours / dayPlan.hours;
@@ -203,15 +167,29 @@ async function main() {
         `${kb(size.js + size.css)} (JS ${kb(size.js)}, CSS ${kb(size.css)})`,
         'under 35 KB',
       ],
-      ['fonts, apart (woff2)', `${size.fonts} files, ${kb(size.fontBytes)}`, ''],
+      ['JS loaded before the first painted clock, gzipped', kb(starts[0]!.jsBeforePaint), 'goal ≤ 16 KB'],
+      ['fonts, apart (woff2)', `${size.fonts} files, ${kb(size.fontBytes)}`, 'goal ≤ 120 KB'],
       ['icons, apart', `${size.icons} files, ${kb(size.iconBytes)}`, ''],
-      [
-        'cold start to a painted clock, paired',
-        `${ms(start.app)} = ${(start.app / start.empty).toFixed(2)} × an empty page (${ms(start.empty)})`,
-        'median of 7',
-      ],
-      ['one clock-tick redraw, main thread', ms(quiet.redraw), `under 1 ms; median of ${quiet.ticks} ticks`],
-      ['idle main-thread CPU over 60 s, animations on', `${(quiet.cpu * 100).toFixed(2)} % of one core`, 'under 1 %'],
+      ...starts.map((s): [string, string, string] => [
+        `cold start to a painted clock, paired, no worker, ${s.rate}× CPU`,
+        `${(s.app / s.empty).toFixed(2)} × an empty page (${ms(s.app)} / ${ms(s.empty)})`,
+        'goal ≤ 2.0 ×; median of 7',
+      ]),
+      ...idles.flatMap(
+        ({ rate, app, floor }): Array<[string, string, string]> => [
+          [
+            `idle main-thread time per second, ${rate}× CPU`,
+            `${(app.mainThread / floor.mainThread).toFixed(2)} × the floor page (${ms(app.mainThread * 1000)} / ${ms(floor.mainThread * 1000)})`,
+            'goal ≤ 1.0 ×; 30 s each',
+          ],
+          [
+            `idle CPU of all browser processes, ${rate}× CPU`,
+            `${(app.processes / floor.processes).toFixed(2)} × the floor page (${(app.processes * 100).toFixed(2)} % / ${(floor.processes * 100).toFixed(2)} % of a core)`,
+            'goal ≤ 1.05 ×',
+          ],
+        ],
+      ),
+      ['one clock tick, main thread', ms(quiet.tick), `median of ${quiet.ticks} ticks; most render nothing`],
       ['server emit to flash in the page', ms(latency), 'under 30 ms; median of 22'],
       [
         `soak: ${hours} h simulated, ${soak.polls} polls, ${soak.joins - 1 - dayPlan.pairCycles} reconnections, ${soak.flashes} flashes, ${dayPlan.pairCycles} unpair/pair`,

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
-import { chromiumPath, kioskUrl, launchBrowser, newTablet, shot, startBackend } from './harness';
+import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairedTablet, shot, startBackend } from './harness';
 
 type Rgb = [number, number, number];
 
@@ -42,15 +42,9 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
   });
 
   async function display(data: Record<string, unknown>, fontDelayMs = 0) {
-    const toilet = backend.store.toilets[0]!;
-    await context.addInitScript(
-      ([b, t, n]) => {
-        localStorage.setItem('businessId', b);
-        localStorage.setItem('toiletId', t);
-        localStorage.setItem('toiletName', n);
-      },
-      [toilet.businessId, toilet.toiletId, toilet.name] as const,
-    );
+    await context.close();
+    context = await pairedTablet(browser, backend.store.toilets[0]!, { serviceWorkers: 'block' });
+    page = await context.newPage();
     await page.route('**/data', (route) => route.fulfill({ json: data }));
     if (fontDelayMs > 0)
       await page.route('**/*.woff2', async (route) => {

@@ -3,7 +3,7 @@
 // WebDriver BiDi. Both are Debian packages; what is missing here is said, never guessed.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { createServer } from 'node:net';
+import { freePort } from './build_kiosk';
 
 /** What a flow does with a page, the same in every engine. */
 export interface EngineDriver {
@@ -33,17 +33,6 @@ const executable = (path: string) => {
     return false;
   }
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

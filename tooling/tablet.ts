@@ -10,18 +10,18 @@ export interface Site {
 
 export const siteUrl = (site: Site) => `http://127.0.0.1:${site.port}/`;
 
+// Without the background-networking flags Chromium keeps calling out of a closed network.
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(executablePath: string | null): Promise<Browser> {
-  return chromium.launch({
-    executablePath: executablePath ?? undefined,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: executablePath ?? undefined, args: chromiumArgs });
 }
 
 /** The demo back-end on the port the kiosk was built for. */
@@ -46,4 +46,22 @@ export async function newTablet(browser: Browser, options: BrowserContextOptions
 export async function screenshot(page: Page, dir: string, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: `${dir}${name}.png` });
+}
+
+/** A context whose pages start paired with `toilet`, as after a PIN entry. */
+export async function pairedTablet(
+  browser: Browser,
+  toilet: { businessId: string; toiletId: string; name: string },
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await newTablet(browser, options);
+  await context.addInitScript(
+    ([businessId, toiletId, toiletName]) => {
+      localStorage.setItem('businessId', businessId);
+      localStorage.setItem('toiletId', toiletId);
+      localStorage.setItem('toiletName', toiletName);
+    },
+    [toilet.businessId, toilet.toiletId, toilet.name] as const,
+  );
+  return context;
 }

@@ -19,7 +19,8 @@ const engineOf = (socket: LiveSocket | null) =>
   (socket?.io as unknown as { engine: Engine } | undefined)?.engine as Engine;
 
 async function ioTurns(until: () => boolean) {
-  for (let i = 0; i < 5000 && !until(); i++) await new Promise((resolve) => setImmediate(resolve));
+  const by = performance.now() + 10_000;
+  while (!until() && performance.now() < by) await new Promise((resolve) => setImmediate(resolve));
 }
 
 it('leaves no engine behind when the WebSocket cannot be constructed, and connects once it can', async () => {
@@ -45,8 +46,9 @@ it('leaves no engine behind when the WebSocket cannot be constructed, and connec
   );
   try {
     live.connect();
-    // The client library loads after a frame.
-    for (let i = 0; i < 200 && live.socket === null; i++) {
+    // The client library loads after a frame; on a busy machine the module takes real time.
+    const loadBy = performance.now() + 10_000;
+    while (live.socket === null && performance.now() < loadBy) {
       await vi.advanceTimersByTimeAsync(20);
       await new Promise((resolve) => setImmediate(resolve));
     }

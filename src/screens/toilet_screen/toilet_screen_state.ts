@@ -38,8 +38,9 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
   private readonly _sinceTimer = new RepeatingTimer();
   private readonly _channel: LiveChannel;
   private readonly _slotOrder = new SlotOrder();
-  // What the last redraw showed that can change with time alone.
-  private _timeShown = '';
+  // What the last redraw showed, in short: a change that shows nothing new draws nothing.
+  private _drawn = '';
+  private _slotsVersion = 0;
   protected _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
 
@@ -88,16 +89,39 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
     this._warningController.dispose();
   }
 
-  /** Redraws after a change; every caller has checked that the screen is still shown. */
+  /**
+   * Redraws after a change, unless nothing on screen would differ: most clock seconds and polls
+   * change nothing visible. Every caller has checked that the screen is still shown.
+   */
   protected _changed(): void {
-    this._timeShown = this._timeKey();
+    const shown = this._shownKey();
+    if (shown === this._drawn) return;
+    this._drawn = shown;
     this._redraw();
   }
 
-  // Everything on screen that moves with time alone: the clock's minute (and with it the
-  // pills) and the elapsed minutes (the badge's band flips at its exact second).
-  private _timeKey(): string {
-    return `${this._clockText}|${this.elapsedMinutes()}`;
+  // Everything a section draws from, the time-dependent looks included: the clock's minute
+  // (and with it the pills) and the elapsed minutes (the badge's band flips at its exact second).
+  private _shownKey(): string {
+    return JSON.stringify([
+      this._clockText,
+      this.elapsedMinutes(),
+      this._lastCleanTime,
+      this.noCleaningRecord,
+      this._lastCleanBy,
+      this._nextCleaning,
+      this._sinceText,
+      this._slotsVersion,
+      this._cleanQrToken,
+      this._socketConnected,
+      this._emergencySent,
+      this._sendingWarning,
+      this._flashMessage,
+      this._flashKind,
+      this._flashIcon,
+      this._resetDialogOpen,
+      this._warningController.text,
+    ]);
   }
 
   // ---- refresh cycle -------------------------------------------------------------------
@@ -125,16 +149,18 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
     if (value.nextCleaning !== undefined) this._nextCleaning = value.nextCleaning ?? 'Planlanmadı';
     // An unchanged list keeps its identity, so that it is not sorted and drawn again.
     const slots = value.timeSlots;
-    if (slots !== undefined && !sameList(slots, this._timeSlots)) this._timeSlots = [...slots];
+    if (slots !== undefined && !sameList(slots, this._timeSlots)) {
+      this._timeSlots = [...slots];
+      this._slotsVersion += 1;
+    }
     if (value.cleanQrToken !== undefined) this._cleanQrToken = value.cleanQrToken;
   }
 
-  /** Redraws only when what it shows changed: most seconds change nothing visible. */
   _updateClock(): void {
     const now = new Date();
     if (this._disposed) return;
     this._clockText = clockText(now);
-    if (this._timeKey() !== this._timeShown) this._changed();
+    this._changed();
   }
 
   _updateSinceClean(): void {

@@ -1,0 +1,182 @@
+// Measures that only mean something side by side: the kiosk against an empty page and against a
+// floor page (the least a clock display with its two animations can cost), in one run, at 1× and
+// 4× CPU. Ratios, not milliseconds: the machines are shared and noisy.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { DemoStore } from '../server/demo_store.ts';
+import { pairedTablet, type Site, siteUrl } from '../tooling/tablet';
+
+export const cpuRates = [1, 4] as const;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** A bare HH:MM clock that writes its text only when it changes, and the display's two animations. */
+const floorPage = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>floor</title>
+<style>
+  html, body { margin: 0; height: 100%; background: #0d0d0d; color: #fff; font-family: sans-serif; }
+  .left { position: absolute; inset: 0 480px 0 0; display: flex; flex-direction: column; align-items: center;
+    justify-content: center; background: linear-gradient(to bottom right, #db3444, #e8566a); }
+  .siren { font-size: 100px; animation: pulse 2500ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate; will-change: transform; }
+  .hint { font-size: 20px; animation: blink 1200ms cubic-bezier(0.42, 0, 0.58, 1) infinite alternate; will-change: opacity; }
+  .clock { position: absolute; right: 0; width: 480px; top: 60px; text-align: center; font-size: 64px; }
+  @keyframes pulse { from { transform: scale(1); } to { transform: scale(1.07); } }
+  @keyframes blink { from { opacity: 1; } to { opacity: 0; } }
+</style>
+<div class="left"><span class="siren">🚨</span><span class="hint">Butona basarak bildir</span></div>
+<div class="clock"></div>
+<script>
+  const clock = document.querySelector('.clock');
+  const tick = () => {
+    const now = new Date();
+    const text = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');
+    if (clock.textContent !== text) clock.textContent = text;
+  };
+  tick();
+  setInterval(tick, 1000);
+</script>`;
+
+export function writeComparisonPages(dir: string): void {
+  writeFileSync(join(dir, 'empty.html'), '<!doctype html><title>empty</title>');
+  writeFileSync(join(dir, 'floor.html'), floorPage);
+}
+
+// The demo back-end's first toilet, as a PIN entry would have stored it.
+const demoToilet = new DemoStore().toilets[0]!;
+
+// From the page's start: the moment after the frame that first shows the clock (the app) or
+// that follows the load event (the empty page), and the scripts that had arrived by then.
+function markFirstPaint() {
+  const w = window as unknown as { __painted?: number; __scripts?: string[] };
+  const afterFrame = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__painted ??= performance.now();
+        w.__scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.js$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname);
+      }, 0),
+    );
+  const clockShown = () => /^\d\d:\d\d$/.test(document.querySelector('.clock')?.textContent ?? '');
+  const observer = new MutationObserver(() => {
+    if (!clockShown()) return;
+    observer.disconnect();
+    afterFrame();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  addEventListener('load', () => {
+    if (!document.querySelector('#app')) afterFrame();
+  });
+}
+
+async function throttled(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** Navigation to a painted clock, as a ratio to an empty page; the worker blocked for a true first start. */
+export async function coldStart(browser: Browser, site: Site, rate: number, runs = 7) {
+  const app: number[] = [];
+  const empty: number[] = [];
+  const floor: number[] = [];
+  let scripts: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const [target, out] of [
+      ['empty.html', empty],
+      ['floor.html', floor],
+      ['', app],
+    ] as const) {
+      const context = await pairedTablet(browser, demoToilet, { serviceWorkers: 'block' });
+      await context.addInitScript(markFirstPaint);
+      const page = await context.newPage();
+      await throttled(page, rate);
+      await page.goto(siteUrl(site) + target);
+      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined);
+      const { painted, loaded } = await page.evaluate(() => {
+        const w = window as unknown as { __painted: number; __scripts: string[] };
+        return { painted: w.__painted, loaded: w.__scripts };
+      });
+      out.push(painted);
+      if (target === '') scripts = loaded;
+      await context.close();
+    }
+  }
+  const gz = (path: string) => gzipSync(readFileSync(join(site.dir, path)), { level: 9 }).length;
+  return {
+    app: median(app),
+    empty: median(empty),
+    floor: median(floor),
+    jsBeforePaint: scripts.reduce((sum, p) => sum + gz(p), 0),
+  };
+}
+
+/** CPU seconds of a process and every process below it (Linux /proc). */
+function treeCpuSeconds(rootPid: number): number {
+  const stats = new Map<number, { ppid: number; ticks: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const raw = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = raw.slice(raw.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let ticks = 0;
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = stats.get(p)?.ppid)
+      if (p === rootPid) return true;
+    return false;
+  };
+  for (const [pid, stat] of stats) if (inTree(pid)) ticks += stat.ticks;
+  return ticks / 100;
+}
+
+/**
+ * One page left alone for `seconds`, in a browser of its own: main-thread busy time per second
+ * (the page's task durations) and the CPU of all the browser's processes per second.
+ */
+export async function idleCost(
+  executablePath: string | null,
+  site: Site,
+  target: string,
+  rate: number,
+  seconds = 30,
+  args: string[] = [],
+) {
+  const server = await chromium.launchServer({ executablePath: executablePath ?? undefined, args });
+  const pid = server.process().pid ?? 0;
+  const browser = await chromium.connect(server.wsEndpoint());
+  try {
+    const context = await pairedTablet(browser, demoToilet);
+    const page = await context.newPage();
+    const cdp = await throttled(page, rate);
+    await cdp.send('Performance.enable');
+    await page.goto(siteUrl(site) + target);
+    await page.waitForTimeout(5000);
+    const taskSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+    };
+    const tasksBefore = await taskSeconds();
+    const cpuBefore = treeCpuSeconds(pid);
+    const started = Date.now();
+    await page.waitForTimeout(seconds * 1000);
+    const wall = (Date.now() - started) / 1000;
+    return {
+      mainThread: ((await taskSeconds()) - tasksBefore) / wall,
+      processes: (treeCpuSeconds(pid) - cpuBefore) / wall,
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
