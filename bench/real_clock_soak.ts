@@ -27,9 +27,13 @@ interface Sample {
   listeners: number;
 }
 
-/** Bytes by kind of heap object, with compiled code apart from everything else. */
+/**
+ * Bytes by kind of heap object: compiled code and the browser's native objects (the DOM, and the
+ * resource-timing entries a page keeps, up to the browser's fixed limit) apart from the rest.
+ */
 export interface HeapCensus {
   codeBytes: number;
+  nativeBytes: number;
   otherBytes: number;
   byConstructor: Map<string, number>;
 }
@@ -73,12 +77,16 @@ export async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
     number,
     number,
   ];
-  const census: HeapCensus = { codeBytes: 0, otherBytes: 0, byConstructor: new Map() };
+  const census: HeapCensus = { codeBytes: 0, nativeBytes: 0, otherBytes: 0, byConstructor: new Map() };
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + typeAt]!] ?? '?';
     const size = snap.nodes[i + sizeAt]!;
     if (type === 'code') {
       census.codeBytes += size;
+      continue;
+    }
+    if (type === 'native') {
+      census.nativeBytes += size;
       continue;
     }
     census.otherBytes += size;
@@ -164,6 +172,7 @@ export function realSoakRows(result: RealSoakResult): Array<[string, string, str
   const warmSample = result.samples.find((s) => s.minute >= result.warmUpMinutes) ?? first;
   const otherGrowth = result.last.otherBytes - result.warm.otherBytes;
   const codeGrowth = result.last.codeBytes - result.warm.codeBytes;
+  const nativeGrowth = result.last.nativeBytes - result.warm.nativeBytes;
   const top = largestChanges(result.warm, result.last)
     .map(([k, d]) => `${k} ${d >= 0 ? '+' : ''}${d} B`)
     .join(', ');
@@ -174,8 +183,8 @@ export function realSoakRows(result: RealSoakResult): Array<[string, string, str
       'after two forced GCs',
     ],
     [
-      'real-clock soak: growth of non-code objects per hour',
-      `${kb(otherGrowth / result.hours)} (compiled code apart: ${kb(codeGrowth)}); most changed: ${top || 'none'}`,
+      'real-clock soak: growth of JS objects per hour, code and native apart',
+      `${kb(otherGrowth / result.hours)}; compiled code ${kb(codeGrowth)}, native ${kb(nativeGrowth)}; most changed: ${top || 'none'}`,
       'under 10 KB an hour',
     ],
     [
