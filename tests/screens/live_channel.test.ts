@@ -175,11 +175,16 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
   );
 });
 
+async function nodeServer(ctx: TestContext) {
+  const server = new TestSocketServer();
+  await server.start();
+  ctx.onTestFinished(() => server.stop());
+  return server;
+}
+
 describe.concurrent('live channel against Node socket.io', () => {
   it('after ten lost connections sends ten joins, and one event still reaches the owner once', async (ctx) => {
-    const server = new TestSocketServer();
-    await server.start();
-    ctx.onTestFinished(() => server.stop());
+    const server = await nodeServer(ctx);
     const c = channel(ctx, server);
     await until(() => server.joins.length === 1);
     for (let i = 2; i <= 11; i++) {
@@ -194,9 +199,7 @@ describe.concurrent('live channel against Node socket.io', () => {
   }, 60_000);
 
   it('ignores events with more arguments or an acknowledgement request', async (ctx) => {
-    const server = new TestSocketServer();
-    await server.start();
-    ctx.onTestFinished(() => server.stop());
+    const server = await nodeServer(ctx);
     const c = channel(ctx, server);
     await until(() => c.connected);
     server.emit('toilet_cleaned', { toiletId: 't7', cleanedBy: 'Ali' }, 'second');
@@ -208,9 +211,7 @@ describe.concurrent('live channel against Node socket.io', () => {
   });
 
   it('keeps trying while the server is unreachable at start, and never by long-polling', async (ctx) => {
-    const server = new TestSocketServer();
-    await server.start();
-    ctx.onTestFinished(() => server.stop());
+    const server = await nodeServer(ctx);
     const port = server.port;
     await server.stop();
     const c = channel(ctx, server);
