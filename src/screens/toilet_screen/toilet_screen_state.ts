@@ -40,6 +40,8 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
   private readonly _slotOrder = new SlotOrder();
   // What the last redraw showed, in short: a change that shows nothing new draws nothing.
   private _drawn = '';
+  // Its part that moves with time alone, for the once-a-second check.
+  private _drawnTime = '';
   private _slotsVersion = 0;
   protected _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
@@ -95,17 +97,21 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
    */
   protected _changed(): void {
     const shown = this._shownKey();
+    this._drawnTime = this._timeKey();
     if (shown === this._drawn) return;
     this._drawn = shown;
     this._redraw();
+  }
+
+  private _timeKey(): string {
+    return `${this._clockText}|${this.elapsedMinutes()}`;
   }
 
   // Everything a section draws from, the time-dependent looks included: the clock's minute
   // (and with it the pills) and the elapsed minutes (the badge's band flips at its exact second).
   private _shownKey(): string {
     return JSON.stringify([
-      this._clockText,
-      this.elapsedMinutes(),
+      this._timeKey(),
       this._lastCleanTime,
       this.noCleaningRecord,
       this._lastCleanBy,
@@ -160,7 +166,8 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
     const now = new Date();
     if (this._disposed) return;
     this._clockText = clockText(now);
-    this._changed();
+    // Most seconds change nothing on screen: not even the key of everything is worked out.
+    if (this._timeKey() !== this._drawnTime) this._changed();
   }
 
   _updateSinceClean(): void {
