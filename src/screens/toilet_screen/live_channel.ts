@@ -2,6 +2,7 @@ import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from '../../ser
 import { OneShotTimer } from '../../timer';
 
 export const socketRetryMs = 5_000;
+const firstPaintWaitMs = 1_000;
 
 /** The engine under a socket, as far as the channel watches it. */
 interface LiveEngine {
@@ -42,7 +43,14 @@ export interface LiveSocket {
  */
 export async function createLiveSocket(origin: string): Promise<LiveSocket> {
   if (typeof requestAnimationFrame === 'function') {
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    // After the first paint; a page that starts hidden paints no frame, so not longer than a second.
+    await new Promise((resolve) => {
+      const latest = setTimeout(resolve, firstPaintWaitMs);
+      requestAnimationFrame(() => {
+        clearTimeout(latest);
+        setTimeout(resolve, 0);
+      });
+    });
   }
   const { io } = await import('socket.io-client');
   return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
