@@ -1,10 +1,8 @@
 // The one place that knows where the back-end is: built once at start-up from the server origin
 // and handed down, so that no screen picks its own client.
-
 import type { PairingOptions } from './screens/setup_screen_state';
 import { LiveChannel } from './screens/toilet_screen/live_channel';
-import type { ToiletBackend } from './screens/toilet_screen/toilet_screen_state';
-import { ApiService } from './services/api_service';
+import type { ToiletApi, ToiletBackend } from './screens/toilet_screen/toilet_screen_state';
 
 export interface Backend {
   /** Where the setup screen sends the PIN. */
@@ -13,11 +11,47 @@ export interface Backend {
   toilet(businessId: string, toiletId: string): ToiletBackend;
 }
 
+/**
+ * The toilet's requests, with the HTTP layer loaded on the first one: the display's first frame
+ * does not wait for code that only its first poll needs. A load that fails (a passing fault) is
+ * a failed request like any other, and the next request loads again.
+ */
+export function lazyToiletApi(load: () => Promise<ToiletApi>): ToiletApi {
+  let loading: Promise<ToiletApi> | null = null;
+  const api = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    fetchData: () =>
+      api().then(
+        (a) => a.fetchData(),
+        () => null,
+      ),
+    sendWarning: (message) =>
+      api().then(
+        (a) => a.sendWarning(message),
+        () => false,
+      ),
+    sendEmergency: () =>
+      api().then(
+        (a) => a.sendEmergency(),
+        () => false,
+      ),
+  };
+}
+
 export function serverBackend(origin: string): Backend {
   return {
     pairing: { origin },
     toilet: (businessId, toiletId) => ({
-      api: new ApiService(businessId, toiletId, { origin }),
+      api: lazyToiletApi(async () => {
+        const { ApiService } = await import('./services/api_service');
+        return new ApiService(businessId, toiletId, { origin });
+      }),
       openChannel: (listener) => new LiveChannel({ origin, businessId, toiletId }, listener),
     }),
   };

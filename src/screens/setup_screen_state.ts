@@ -1,6 +1,6 @@
 import { registerQuietCheck } from '../app_update';
-import { requestPairing, type ServerOptions } from '../services/api_service';
-import { decodePairingAnswer } from '../services/wire_formats';
+import type { ServerOptions } from '../services/api_service';
+import { decodePairingAnswer, requestPairing } from '../services/pairing';
 import { writeIdentity } from '../station_store';
 import { OneShotTimer } from '../timer';
 import { FocusHandle, TextController } from './text_controller';

@@ -22,7 +22,7 @@ export interface ServerOptions {
   fetch?: Fetch;
 }
 
-const jsonUtf8 = 'application/json; charset=utf-8';
+export const jsonUtf8 = 'application/json; charset=utf-8';
 
 /** One id as one path segment. Lone surrogates, which cannot be UTF-8, become U+FFFD. */
 export function pathSegment(id: string): string {
@@ -109,30 +109,4 @@ export class ApiService {
 
 function isOk(outcome: HttpOutcome): boolean {
   return outcome.ok && outcome.status === 200;
-}
-
-export type PairingOutcome = { ok: true; status: number; body: unknown } | { ok: false; failure: string };
-
-/**
- * One pairing attempt: POST the PIN and decode the answer as JSON whatever its status.
- * A transport failure, a time-out or a body that is not JSON ends as a failure with a
- * short description for staff.
- */
-export async function requestPairing(pin: string, options: ServerOptions = {}): Promise<PairingOutcome> {
-  const outcome = await httpRequest(
-    {
-      method: 'POST',
-      url: `${options.origin ?? serverOrigin}/tuvalet/pin-login`,
-      contentType: jsonUtf8,
-      body: JSON.stringify({ pin }),
-      timeoutMs: options.limits?.pairingMs ?? defaultLimits.pairingMs,
-    },
-    options.fetch,
-  );
-  if (!outcome.ok) return outcome;
-  const text = bodyText(outcome);
-  if (!text.ok) return { ok: false, failure: `${text.failure} (HTTP ${outcome.status})` };
-  const body = parseJson(text.text);
-  if (body === undefined) return { ok: false, failure: `Sunucu yanıtı JSON değil (HTTP ${outcome.status})` };
-  return { ok: true, status: outcome.status, body };
 }

@@ -59,44 +59,6 @@ export function decodeToiletCleaned(args: readonly unknown[], toiletId: string):
   return { value, complete: true };
 }
 
-/** What one answer to the PIN request says. */
-export type PairingAnswer =
-  | { kind: 'paired'; businessId: string; toiletId: string; toiletName: string | null }
-  | { kind: 'refused'; message: string }
-  | { kind: 'failed'; failure: string };
-
-// The URL parser removes these as path segments, even percent-encoded: such an id could never
-// reach the server in a request path.
-const dotSegments = new Set(['.', '..']);
-
-function idFailure(name: string, value: unknown): string | null {
-  if (typeof value !== 'string') return `Yanıtta ${name} eksik ya da metin değil`;
-  if (dotSegments.has(value)) return `Yanıttaki ${name} ("${value}") adres yolunda kullanılamaz`;
-  return null;
-}
-
-/** Reads a pairing answer; its failures are short descriptions for staff. */
-export function decodePairingAnswer(status: number, body: unknown): PairingAnswer {
-  if (!isJsonObject(body)) return { kind: 'failed', failure: `Sunucu yanıtı bir JSON nesnesi değil (HTTP ${status})` };
-  if (status === 200 && body.success === true) {
-    const { businessId, toiletId, toiletName } = body;
-    const failure = idFailure('businessId', businessId) ?? idFailure('toiletId', toiletId);
-    if (failure !== null) return { kind: 'failed', failure };
-    if (present(toiletName) && typeof toiletName !== 'string')
-      return { kind: 'failed', failure: 'Yanıttaki toiletName metin değil' };
-    return {
-      kind: 'paired',
-      businessId: businessId as string,
-      toiletId: toiletId as string,
-      toiletName: typeof toiletName === 'string' ? toiletName : null,
-    };
-  }
-  const message = body.message;
-  if (present(message) && typeof message !== 'string')
-    return { kind: 'failed', failure: 'Yanıttaki message metin değil' };
-  return { kind: 'refused', message: typeof message === 'string' ? message : 'Geçersiz PIN.' };
-}
-
 /** The last cleaning as the data answer gives it. */
 export interface LastCleaning {
   /** Display time; "--:--" when none was sent. */

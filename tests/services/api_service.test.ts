@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiService, requestPairing } from '../../src/services/api_service';
+import { ApiService } from '../../src/services/api_service';
+import { requestPairing } from '../../src/services/pairing';
 import { type Handler, json, silent, stallMidBody, TestHttpServer } from '../helpers/http_server';
 import { until } from '../helpers/socket_server';
 
