@@ -1,11 +1,9 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
+import { type Fault, httpFaults } from './fault_cases';
 import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBackend } from './harness';
-
-type Fault = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 // Each case ends with the display working (clock running, panel tappable, next poll applied)
 // and nothing lost (pairing kept, no stuck spinner, no stuck lock).
@@ -18,7 +16,6 @@ describe.skipIf(!chromiumPath)('faults', () => {
   let page: Page;
 
   const women = () => store.toilets[0]!;
-  const isData = (req: IncomingMessage) => req.method === 'GET' && (req.url ?? '').endsWith('/data');
 
   async function up() {
     // Long ping intervals: the page's fake clock jumps far ahead of real pings.
@@ -111,55 +108,6 @@ describe.skipIf(!chromiumPath)('faults', () => {
     ]);
     await nextPollApplied(tag);
   }
-
-  const body =
-    (status: number, contentType: string, payload: string | Buffer): Fault =>
-    (req, res) => {
-      if (!isData(req)) return false;
-      res.writeHead(status, { 'Content-Type': contentType });
-      res.end(payload);
-      return true;
-    };
-
-  const slots = Array.from(
-    { length: 10_000 },
-    (_, i) => `${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-  );
-  const httpFaults: Array<[string, Fault]> = [
-    ['a server that accepts and never answers', (req) => isData(req)],
-    [
-      'a server that stalls mid-body',
-      (req, res) => {
-        if (!isData(req)) return false;
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '5000' });
-        res.write('{"lastCleaning":');
-        return true;
-      },
-    ],
-    ['500 with JSON', body(500, 'application/json; charset=utf-8', '{"nextCleaning":"X"}')],
-    ['an HTML error page', body(502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>')],
-    ['an answer that is not an object', body(200, 'application/json; charset=utf-8', '["a"]')],
-    ['fields of the wrong kinds', body(200, 'application/json; charset=utf-8', '{"lastCleaning":5,"nextCleaning":{}}')],
-    ['invalid UTF-8', body(200, 'application/json; charset=utf-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]))],
-    [
-      'a Latin-1 body without charset',
-      body(200, 'application/json', Buffer.from('{"nextCleaning":"Ütü 14:00"}', 'latin1')),
-    ],
-    [
-      'a long name',
-      body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'Ö'.repeat(400_000) })),
-    ],
-    // Past the megabyte that any answer gets: a failed poll, read no further.
-    [
-      'a 4 MB answer',
-      body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'x'.repeat(4 << 20) })),
-    ],
-    ['10,000 time slots', body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: slots }))],
-    [
-      'unreadable slots',
-      body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: ['abc', '25:99', '12', ':'] })),
-    ],
-  ];
 
   it('rides out every kind of broken data answer', async () => {
     for (const [i, [name, f]] of httpFaults.entries()) {

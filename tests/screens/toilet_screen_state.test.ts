@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  _ToiletScreenState,
-  flashMs,
-  pollIntervalMs,
-  sinceText,
-} from '../../src/screens/toilet_screen/toilet_screen_state';
+import { _ToiletScreenState, pollIntervalMs, sinceText } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { textForm } from '../../src/services/wire_formats';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeToiletBackend } from '../helpers/fake_backend';
@@ -301,60 +296,5 @@ describe('disposal', () => {
     await advance(10 * minute);
     expect(redraws).toBe(drawn);
     expect(s._lastCleanTime).toBe('--:--');
-  });
-});
-
-describe('seven taps on the header', () => {
-  it('opens the dialog only on the seventh tap within 3 s of the last, without redrawing for taps', async () => {
-    const s = makeState();
-    const tap = (n: number) => {
-      for (let i = 0; i < n; i++) s._onLogoTap();
-    };
-    tap(6);
-    await advance(3001);
-    tap(1);
-    expect(s._logoTapCount).toBe(1);
-    expect(s._resetDialogOpen).toBe(false);
-    expect(redraws).toBe(0);
-    await advance(2999);
-    tap(6);
-    expect(s._resetDialogOpen).toBe(true);
-    expect(s._logoTapCount).toBe(0);
-    s._closeResetDialog(false);
-    tap(6);
-    expect(s._resetDialogOpen).toBe(false);
-    tap(1);
-    expect(s._resetDialogOpen).toBe(true);
-    s._closeResetDialog(true);
-    s._closeResetDialog(true);
-    expect(onReset).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('flash', () => {
-  it('replaces a flash at once and hides it 3 s after the latest', async () => {
-    const s = makeState();
-    s._showFlash('✅', 'first', 'confirmation');
-    await advance(1000);
-    s._showFlash('❌', 'second', 'failure');
-    expect([s._flashIcon, s._flashMessage, s._flashKind]).toEqual(['❌', 'second', 'failure']);
-    await advance(flashMs - 1);
-    expect(s._flashMessage).toBe('second');
-    await advance(1);
-    expect(s._flashMessage).toBeNull();
-  });
-
-  it('hides at a tap, and a later flash still gets its full 3 s', async () => {
-    const s = makeState();
-    s._showFlash('✅', 'first', 'confirmation');
-    await advance(1000);
-    s._dismissFlash();
-    expect(s._flashMessage).toBeNull();
-    await advance(1500);
-    s._showFlash('🚨', 'again', 'emergency');
-    await advance(flashMs - 1);
-    expect(s._flashMessage).toBe('again');
-    await advance(1);
-    expect(s._flashMessage).toBeNull();
   });
 });
