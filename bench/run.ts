@@ -165,7 +165,7 @@ async function main() {
       [
         'JS + CSS shipped, gzipped',
         `${kb(size.js + size.css)} (JS ${kb(size.js)}, CSS ${kb(size.css)})`,
-        'under 35 KB',
+        'goal ≤ 30 KB',
       ],
       ['JS loaded before the first painted clock, gzipped', kb(starts[0]!.jsBeforePaint), 'goal ≤ 16 KB'],
       ['fonts, apart (woff2)', `${size.fonts} files, ${kb(size.fontBytes)}`, 'goal ≤ 120 KB'],
@@ -189,7 +189,7 @@ async function main() {
           ],
         ],
       ),
-      ['one clock tick, main thread', ms(quiet.tick), `median of ${quiet.ticks} ticks; most render nothing`],
+      ['one clock tick, main thread', ms(quiet.tick), `median of ${quiet.ticks} ticks; most draw nothing`],
       ['server emit to flash in the page', ms(latency), 'under 30 ms; median of 22'],
       [
         `soak: ${hours} h simulated, ${soak.polls} polls, ${soak.joins - 1 - dayPlan.pairCycles} reconnections, ${soak.flashes} flashes, ${dayPlan.pairCycles} unpair/pair`,
