@@ -25,6 +25,8 @@ interface Sample {
   heapBytes: number;
   nodes: number;
   listeners: number;
+  /** Resource-timing entries the page holds (the browser keeps at most its buffer's size). */
+  timings: number;
 }
 
 /**
@@ -54,7 +56,11 @@ async function sample(cdp: CDPSession, minute: number): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { minute, heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: "performance.getEntriesByType('resource').length",
+    returnByValue: true,
+  })) as { result: { value: number } };
+  return { minute, heapBytes: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners, timings: result.value };
 }
 
 interface Snapshot {
@@ -188,9 +194,9 @@ export function realSoakRows(result: RealSoakResult): Array<[string, string, str
       'under 10 KB an hour',
     ],
     [
-      'real-clock soak: DOM nodes, listeners first → last',
-      `${first.nodes}, ${first.listeners} → ${lastSample.nodes}, ${lastSample.listeners}`,
-      'flat',
+      'real-clock soak: DOM nodes, listeners first → last (resource-timing entries)',
+      `${first.nodes}, ${first.listeners} → ${lastSample.nodes}, ${lastSample.listeners} (${first.timings} → ${lastSample.timings})`,
+      "flat (the entries stop at the browser's buffer of 250)",
     ],
   ];
 }
