@@ -1,13 +1,9 @@
 /**
  * A one-shot timer that can be started again: a new start replaces the pending one, and the
- * handle is let go when it fires, so `pending` and disposal never see a stale handle.
+ * handle is let go when it fires, so disposal never clears a stale handle.
  */
 export class OneShotTimer {
   private _handle: ReturnType<typeof setTimeout> | null = null;
-
-  get pending(): boolean {
-    return this._handle !== null;
-  }
 
   start(delayMs: number, fire: () => void): void {
     this.cancel();
@@ -27,10 +23,6 @@ export class OneShotTimer {
 /** A periodic timer with the same start/cancel doors. */
 export class RepeatingTimer {
   private _handle: ReturnType<typeof setInterval> | null = null;
-
-  get running(): boolean {
-    return this._handle !== null;
-  }
 
   start(periodMs: number, tick: () => void): void {
     this.cancel();
