@@ -1,4 +1,5 @@
 import { platform } from './platform';
+import { fitsInPath } from './services/path_segment';
 
 /** The three texts that pair the device with one toilet, exactly as the server issued them. */
 export interface StationIdentity {
@@ -10,39 +11,35 @@ export interface StationIdentity {
 export const defaultToiletName = 'Tuvalet';
 
 const keys = { businessId: 'businessId', toiletId: 'toiletId', toiletName: 'toiletName' } as const;
+const order = [keys.businessId, keys.toiletId, keys.toiletName];
+
+// An id that cannot stand in a request path ("." or "..", from an old version or a damaged
+// profile) would send every request elsewhere: read as none, the device is unpaired.
+const usableId = (id: string | undefined) => (id !== undefined && fitsInPath(id) ? id : null);
 
 /** Rejects when the device store cannot be read. */
 export async function readIdentity(): Promise<StationIdentity> {
-  const store = platform().store;
-  const businessId = await store.get(keys.businessId);
-  const toiletId = await store.get(keys.toiletId);
-  const toiletName = await store.get(keys.toiletName);
-  return { businessId, toiletId, toiletName: toiletName ?? defaultToiletName };
+  const values = await platform().store.read(order);
+  return {
+    businessId: usableId(values.get(keys.businessId)),
+    toiletId: usableId(values.get(keys.toiletId)),
+    toiletName: values.get(keys.toiletName) ?? defaultToiletName,
+  };
 }
 
 /**
- * Writes one key after the other; rejects with the store's error if a write fails, after taking
- * back what it wrote: a device is paired completely or not at all.
+ * Writes the three keys in their order as one: resolves once they are on disk, rejects with the
+ * store's error when they are not, and then none of them is.
  */
 export async function writeIdentity(businessId: string, toiletId: string, toiletName: string | null): Promise<void> {
-  const store = platform().store;
-  const entries: Array<[string, string]> = [
+  await platform().store.replaceAll([
     [keys.businessId, businessId],
     [keys.toiletId, toiletId],
     [keys.toiletName, toiletName ?? defaultToiletName],
-  ];
-  const written: string[] = [];
-  try {
-    for (const [key, value] of entries) {
-      written.push(key);
-      await store.set(key, value);
-    }
-  } catch (error) {
-    for (const key of written) await store.remove(key).catch(() => {});
-    throw error;
-  }
+  ]);
 }
 
+/** Resolves once the removal is on disk. */
 export async function clearIdentity(): Promise<void> {
   await platform().store.clear();
 }

@@ -45,6 +45,7 @@ describe('AppEntry routing', () => {
     ['empty-text ids count as set', { businessId: '', toiletId: '', toiletName: 'Erkekler' }, 'Erkekler'],
     ['only businessId', { businessId: 'b1' }, null],
     ['only toiletId', { toiletId: 't7' }, null],
+    ['a dot-segment id, which no request path can carry', { businessId: 'b1', toiletId: '..' }, null],
   ])('%s', async (_name, values, header) => {
     seed(values);
     render(<AppEntry backend={backend} />);

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalStorageStore } from '../src/platform/web';
+import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceStore, IndexedDbStore, LocalStorageStore } from '../src/platform/device_store';
 import { clearIdentity, readIdentity, writeIdentity } from '../src/station_store';
 import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
 
@@ -26,12 +27,108 @@ describe('station store', () => {
     expect(device.store.values.get('toiletName')).toBe('Tuvalet');
   });
 
-  it('keeps the identity in localStorage', async () => {
-    const store = new LocalStorageStore();
-    await store.set('toiletId', 't7');
-    expect(window.localStorage.getItem('toiletId')).toBe('t7');
-    expect(await store.get('toiletId')).toBe('t7');
+  it.each([
+    ['.', 't7', { businessId: null, toiletId: 't7' }],
+    ['b1', '..', { businessId: 'b1', toiletId: null }],
+  ])('reads a stored id that no request path can carry (%j, %j) as none', async (businessId, toiletId, read) => {
+    device.store.values.set('businessId', businessId);
+    device.store.values.set('toiletId', toiletId);
+    expect(await readIdentity()).toEqual({ ...read, toiletName: 'Tuvalet' });
+  });
+});
+
+const keys = ['businessId', 'toiletId', 'toiletName'];
+const pairing = (b: string, t: string, n: string) =>
+  [
+    ['businessId', b],
+    ['toiletId', t],
+    ['toiletName', n],
+  ] as const;
+
+/** An IndexedDB that cannot be opened, as in some private modes. */
+const refusingFactory = () =>
+  ({
+    open: () => {
+      throw new DOMException('denied', 'SecurityError');
+    },
+  }) as unknown as IDBFactory;
+
+describe('the device store', () => {
+  beforeEach(() => {
+    window.localStorage.clear();
+  });
+
+  it('writes a pairing in one strict transaction and reads it back, and a clear leaves nothing', async () => {
+    const factory = new IDBFactory();
+    const db = new IndexedDbStore(factory);
+    const store = new DeviceStore(db);
+    const strict = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await store.replaceAll(pairing('b1', 't7', 'Zemin'));
+    expect(strict.mock.calls.map((call) => call[2])).toContainEqual({ durability: 'strict' });
+    expect(Object.fromEntries(await new IndexedDbStore(factory).read(keys))).toEqual({
+      businessId: 'b1',
+      toiletId: 't7',
+      toiletName: 'Zemin',
+    });
+    expect(window.localStorage.length).toBe(0);
+    await store.replaceAll([['businessId', 'b2']]);
+    expect(Object.fromEntries(await store.read(keys))).toEqual({ businessId: 'b2' });
     await store.clear();
-    expect(await store.get('toiletId')).toBeNull();
+    expect((await store.read(keys)).size).toBe(0);
+  });
+
+  it("moves an earlier version's pairing out of localStorage once, over an older one", async () => {
+    const factory = new IDBFactory();
+    await new IndexedDbStore(factory).replaceAll(pairing('old', 'old', 'Eski'));
+    window.localStorage.setItem('businessId', 'b1');
+    window.localStorage.setItem('toiletId', 't7');
+    const store = new DeviceStore(new IndexedDbStore(factory));
+    expect(Object.fromEntries(await store.read(keys))).toEqual({ businessId: 'b1', toiletId: 't7' });
+    expect(window.localStorage.length).toBe(0);
+    expect(Object.fromEntries(await new IndexedDbStore(factory).read(keys))).toEqual({
+      businessId: 'b1',
+      toiletId: 't7',
+    });
+  });
+
+  it('pairs on localStorage where IndexedDB refuses, and reads and clears it there', async () => {
+    const store = new DeviceStore(new IndexedDbStore(refusingFactory()));
+    await store.replaceAll(pairing('b1', 't7', 'Zemin'));
+    expect(window.localStorage.getItem('toiletId')).toBe('t7');
+    expect((await store.read(keys)).get('businessId')).toBe('b1');
+    await store.clear();
+    expect((await store.read(keys)).size).toBe(0);
+  });
+
+  it('puts back what localStorage held when a write there fails part-way', async () => {
+    const local = new LocalStorageStore();
+    window.localStorage.setItem('toiletName', 'eski');
+    const storage = window.localStorage;
+    const real = storage.setItem.bind(storage);
+    let writes = 0;
+    vi.spyOn(storage, 'setItem').mockImplementation((key: string, value: string) => {
+      writes += 1;
+      if (writes === 2) throw new DOMException('full', 'QuotaExceededError');
+      real(key, value);
+    });
+    await expect(local.replaceAll(pairing('b1', 't7', 'Zemin'))).rejects.toThrow('full');
+    vi.restoreAllMocks();
+    expect(Object.fromEntries(await local.read(keys))).toEqual({ toiletName: 'eski' });
+  });
+
+  it('asks again after an open that never finishes, instead of reading the device as unpaired', async () => {
+    vi.useFakeTimers();
+    try {
+      const hanging = { open: () => ({}) } as unknown as IDBFactory;
+      const read = new DeviceStore(new IndexedDbStore(hanging, 5_000)).read(keys);
+      const outcome = read.then(
+        () => 'read',
+        () => 'rejected',
+      );
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(await outcome).toBe('rejected');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,9 +4,14 @@ export type HapticStrength = 'medium' | 'heavy';
 
 /** A persistent, app-private store of texts. Every operation may reject. */
 export interface KeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  /** The values of these keys, read together; a missing key is absent from the map. */
+  read(keys: readonly string[]): Promise<Map<string, string>>;
+  /**
+   * Makes the store hold exactly these entries, written in their order as one: all of them or
+   * none, and on disk once it resolves.
+   */
+  replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Removes every key the application has stored; done once it resolves. */
   clear(): Promise<void>;
 }
 

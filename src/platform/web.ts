@@ -1,3 +1,4 @@
+import { deviceStore } from './device_store';
 import type { HapticStrength, KeyValueStore, Platform } from './index';
 
 // Vibration lengths that feel like the medium and heavy impacts of native toolkits.
@@ -26,34 +27,10 @@ function bounded<T>(work: Promise<T>, fallback: T, limitMs = platformWaitMs): Pr
   });
 }
 
-/** localStorage behind the async store interface; a blocked storage rejects instead of throwing. */
-export class LocalStorageStore implements KeyValueStore {
-  private _storage(): Storage {
-    // Reading window.localStorage itself throws a SecurityError where storage is blocked.
-    return window.localStorage;
-  }
-
-  async get(key: string): Promise<string | null> {
-    return this._storage().getItem(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this._storage().setItem(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this._storage().removeItem(key);
-  }
-
-  async clear(): Promise<void> {
-    this._storage().clear();
-  }
-}
-
 type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 export class WebPlatform implements Platform {
-  readonly store: KeyValueStore = new LocalStorageStore();
+  readonly store: KeyValueStore = deviceStore();
   private _wakeLock: WakeLockSentinel | null = null;
   private _wakeLockAtTap = false;
   private _lastReleaseAt = Number.NEGATIVE_INFINITY;
@@ -96,7 +73,8 @@ export class WebPlatform implements Platform {
   // again on visibilitychange.
   private readonly _onWakeLockRelease = (): void => {
     if (document.visibilityState !== 'visible') return;
-    const now = Date.now();
+    // The monotonic clock: a wall clock set back would make every release look too soon.
+    const now = performance.now();
     const soon = now - this._lastReleaseAt < wakeLockRegrantMs;
     this._lastReleaseAt = now;
     if (soon) this._wakeLockAtTap = true;

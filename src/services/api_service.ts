@@ -1,5 +1,6 @@
 import { serverOrigin } from '../config';
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
+import { pathSegment } from './path_segment';
 import { type Decoded, type DisplayData, decodeDisplayData, isJsonObject } from './wire_formats';
 
 export interface RequestLimits {
@@ -23,15 +24,6 @@ export interface ServerOptions {
 }
 
 export const jsonUtf8 = 'application/json; charset=utf-8';
-
-/** One id as one path segment. Lone surrogates, which cannot be UTF-8, become U+FFFD. */
-export function pathSegment(id: string): string {
-  // Pairs match first and stay; whatever surrogate is left is alone. (No lookbehind: Safari
-  // before 16.4 cannot even parse one.)
-  return encodeURIComponent(
-    id.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (match) => (match.length === 2 ? match : '\uFFFD')),
-  );
-}
 
 /** The per-toilet requests of one paired toilet; every failure ends as none or false. */
 export class ApiService {

@@ -3,6 +3,7 @@
 import { serverOrigin } from '../config';
 import { defaultLimits, jsonUtf8, type ServerOptions } from './api_service';
 import { bodyText, httpRequest, parseJson } from './http';
+import { fitsInPath } from './path_segment';
 import { isJsonObject, present } from './wire_formats';
 
 /** What one answer to the PIN request says. */
@@ -11,13 +12,9 @@ export type PairingAnswer =
   | { kind: 'refused'; message: string }
   | { kind: 'failed'; failure: string };
 
-// The URL parser removes these as path segments, even percent-encoded: such an id could never
-// reach the server in a request path.
-const dotSegments = new Set(['.', '..']);
-
 function idFailure(name: string, value: unknown): string | null {
   if (typeof value !== 'string') return `Yanıtta ${name} eksik ya da metin değil`;
-  if (dotSegments.has(value)) return `Yanıttaki ${name} ("${value}") adres yolunda kullanılamaz`;
+  if (!fitsInPath(value)) return `Yanıttaki ${name} ("${value}") adres yolunda kullanılamaz`;
   return null;
 }
 

@@ -2,29 +2,33 @@ import { installPlatform, type KeyValueStore, type Platform } from '../../src/pl
 
 /**
  * An in-memory store; `failing` makes every operation reject, as blocked storage does, and
- * `failWritesAfter` lets that many writes through and rejects the next (a full quota).
+ * `failWrites` rejects writes only (a full quota), leaving the store as it was.
  */
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   failing = false;
-  failWritesAfter = Number.POSITIVE_INFINITY;
+  failWrites = false;
+  /** The keys of every write, in the order they were written. */
   readonly writes: string[] = [];
 
-  async get(key: string): Promise<string | null> {
+  async read(keys: readonly string[]): Promise<Map<string, string>> {
     if (this.failing) throw new DOMException('blocked', 'SecurityError');
-    return this.values.get(key) ?? null;
+    const found = new Map<string, string>();
+    for (const key of keys) {
+      const value = this.values.get(key);
+      if (value !== undefined) found.set(key, value);
+    }
+    return found;
   }
 
-  async set(key: string, value: string): Promise<void> {
+  async replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     if (this.failing) throw new DOMException('blocked', 'SecurityError');
-    if (this.writes.length >= this.failWritesAfter) throw new DOMException('full', 'QuotaExceededError');
-    this.writes.push(key);
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    if (this.failing) throw new DOMException('blocked', 'SecurityError');
-    this.values.delete(key);
+    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
+    this.values.clear();
+    for (const [key, value] of entries) {
+      this.writes.push(key);
+      this.values.set(key, value);
+    }
   }
 
   async clear(): Promise<void> {

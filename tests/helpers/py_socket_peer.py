@@ -73,6 +73,11 @@ async def main():
             # Only the Engine.IO close packet; python-engineio leaves the websocket open.
             for eio_sid in list(sio.eio.sockets):
                 await sio.eio.disconnect(eio_sid)
+        elif action == "refuse_live":
+            # A CONNECT_ERROR packet on a live connection, as a middleware that re-checks a
+            # session sends it.
+            for eio_sid in list(sio.eio.sockets):
+                await sio.eio.send(eio_sid, '4{"message":"session expired"}')
         elif action == "refuse":
             refusals["left"] = int(command.get("times", 1))
         say(done=action)

@@ -106,6 +106,11 @@ export class PySocketPeer {
     return this._do({ do: 'refuse', times });
   }
 
+  /** A CONNECT_ERROR packet on every live connection. */
+  refuseLive(): Promise<void> {
+    return this._do({ do: 'refuse_live' });
+  }
+
   /** Freezes or thaws the server process, pings included. */
   pause(paused: boolean): void {
     this._child?.kill(paused ? 'SIGSTOP' : 'SIGCONT');

@@ -73,6 +73,11 @@ export class TestSocketServer {
     this._refusalsLeft = times;
   }
 
+  /** A CONNECT_ERROR packet on every live connection, as a middleware that re-checks a session sends it. */
+  refuseLive(): void {
+    for (const socket of this.connected) socket.conn.write('4{"message":"session expired"}');
+  }
+
   /** Goes away like a crashed or restarted server: connections drop, no disconnect packets. */
   async stop(): Promise<void> {
     const io = this.io;

@@ -69,6 +69,22 @@ describe('the screen lock', () => {
   });
 });
 
+describe('the screen lock after the wall clock is set back', () => {
+  it('measures "too soon" on the monotonic clock, so a clock an hour back changes nothing', async () => {
+    vi.useFakeTimers();
+    const lock = fakeWakeLock();
+    const device = new WebPlatform();
+    await device.keepScreenOn();
+    lock.sentinels[0]?.drop();
+    await settle();
+    await vi.advanceTimersByTimeAsync(11_000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    lock.sentinels[1]?.drop();
+    await settle();
+    expect(lock.requests).toBe(3);
+  });
+});
+
 describe('persistent storage', () => {
   it('is asked for, and a browser that never answers or lacks it does not hold up start-up', async () => {
     expect(await new WebPlatform().persistStorage()).toBe(false);

@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it, type TestContext } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { LiveChannel, socketRetryMs } from '../../src/screens/toilet_screen/live_channel';
 import type { Decoded, ToiletCleaned } from '../../src/services/wire_formats';
 import { PySocketPeer, socketIoPythonOrSkip } from '../helpers/py_socket_peer';
@@ -20,6 +23,7 @@ interface Peer {
   disconnectAll(): unknown;
   closeEngines(): unknown;
   refuse(times?: number): unknown;
+  refuseLive(): unknown;
 }
 
 type PeerFactory = (ping?: { intervalS: number; timeoutS: number }) => Peer;
@@ -134,6 +138,22 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
   );
 
   it_(
+    'takes a CONNECT_ERROR on a live connection as a lost one: grey at once, then the join again 5 s later',
+    async (ctx) => {
+      const peer = await serve(ctx, peerOf);
+      const c = channel(ctx, peer);
+      await until(() => peer.joins.length === 1 && c.connected);
+      await peer.refuseLive();
+      await until(() => !c.connected, 1000);
+      const lost = Date.now();
+      await until(() => peer.joins.length === 2 && c.connected, 8000);
+      expect(Date.now() - lost).toBeGreaterThanOrEqual(5_000 - 100);
+      expect(c.changes).toEqual([true, false, true]);
+    },
+    15_000,
+  );
+
+  it_(
     'takes an engine close packet as a lost connection at once, and reconnects by itself',
     async (ctx) => {
       const peer = await serve(ctx, peerOf);
@@ -243,4 +263,35 @@ describe.concurrent('live channel against python-socketio', () => {
     },
     20_000,
   );
+});
+
+describe('live channel against a broken Engine.IO server', () => {
+  // Two attempts get an open packet that is not the protocol's object, the third a sound session.
+  it('takes an open packet that is not a handshake as a failed attempt, and tries again', async (ctx) => {
+    const http = createServer();
+    const wss = new WebSocketServer({ server: http });
+    const joins: unknown[] = [];
+    let attempts = 0;
+    wss.on('connection', (ws) => {
+      attempts += 1;
+      if (attempts === 1) return ws.send('0{');
+      if (attempts === 2) return ws.send('0null');
+      ws.send('0{"sid":"e1","upgrades":[],"pingInterval":25000,"pingTimeout":20000,"maxPayload":1000000}');
+      ws.on('message', (data) => {
+        const text = String(data);
+        if (text === '40') ws.send('40{"sid":"s1"}');
+        else if (text.startsWith('42')) joins.push(JSON.parse(text.slice(2)));
+      });
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    ctx.onTestFinished(() => {
+      wss.close();
+      http.closeAllConnections();
+      http.close();
+    });
+    const { port } = http.address() as AddressInfo;
+    const c = channel(ctx, { origin: `http://127.0.0.1:${port}` } as Peer);
+    await until(() => c.connected && joins.length === 1, 10_000);
+    expect([attempts, joins]).toEqual([3, [['join_toilet_screen', { businessId: 'b1', toiletId: 't7' }]]]);
+  }, 15_000);
 });

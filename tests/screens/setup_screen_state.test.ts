@@ -199,15 +199,15 @@ describe('pairing', () => {
     expect(s._error).toBe(`${connection}(Kimlik cihaz belleğine yazılamadı)`);
   });
 
-  it('takes back a half-written identity when a write fails, so a restart is not half-paired', async () => {
+  it('leaves the store as it was when the write fails, so a restart is never half-paired', async () => {
     server.handler = json(200, { success: true, businessId: 'b1', toiletId: 't7', toiletName: 'Zemin' });
     device.store.values.set('toiletName', 'eski');
-    device.store.failWritesAfter = 2;
+    device.store.failWrites = true;
     const s = makeState();
     type(s, '123456');
     await vi.waitFor(() => expect(s._loading).toBe(false));
     expect(s._error).toBe(`${connection}(Kimlik cihaz belleğine yazılamadı)`);
-    expect([configured, [...device.store.values.keys()]]).toEqual([0, []]);
+    expect([configured, Object.fromEntries(device.store.values)]).toEqual([0, { toiletName: 'eski' }]);
   });
 
   it.each(['.', '..'])('refuses an id of %j, which no request path can carry, and stores nothing', async (id) => {

@@ -21,6 +21,7 @@ interface LiveManager {
 export interface LiveSocket {
   /** Connected, or waiting to reconnect by itself. */
   readonly active: boolean;
+  readonly connected: boolean;
   /** Absent in fakes that have no engine. */
   readonly io?: LiveManager;
   connect(): unknown;
@@ -187,8 +188,13 @@ export class LiveChannel {
 
   // A refused namespace connect (CONNECT_ERROR) ends the client's own reconnection without a
   // "disconnect"; a failed attempt of the engine leaves the client active, and it retries itself.
+  // On a live connection (a server re-checking a session) the client even stays "connected" and
+  // would ignore every later connect(): closing it is what turns it into a lost connection.
   private readonly _onConnectError = (): void => {
-    if (this._socket && !this._socket.active) this._retryLater();
+    const socket = this._socket;
+    if (!socket) return;
+    if (socket.connected) socket.disconnect();
+    else if (!socket.active) this._retryLater();
   };
 
   // engine.io-client acts on the engine's close packet only over long-polling; over a websocket a

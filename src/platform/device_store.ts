@@ -1,0 +1,233 @@
+import type { KeyValueStore } from './index';
+
+// An open that neither succeeds nor fails (seen on some WebKit builds) must not hold the router.
+export const storeOpenLimitMs = 5_000;
+
+const databaseName = 'tuvalet-ekrani';
+const tableName = 'station';
+
+/** IndexedDB could not be opened at all (private mode, disabled): the fallback serves. */
+class StoreUnavailable extends Error {}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
+  });
+}
+
+/**
+ * IndexedDB, whose strict transactions are on disk when they complete (localStorage is flushed
+ * lazily, and a power cut can take back a pairing or bring back an old one).
+ */
+export class IndexedDbStore implements KeyValueStore {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly _factory: IDBFactory,
+    private readonly _openLimitMs = storeOpenLimitMs,
+  ) {}
+
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const opening = new Promise<IDBDatabase>((resolve, reject) => {
+        let req: IDBOpenDBRequest;
+        try {
+          req = this._factory.open(databaseName, 1);
+        } catch (error) {
+          reject(new StoreUnavailable(String(error)));
+          return;
+        }
+        req.onupgradeneeded = () => req.result.createObjectStore(tableName);
+        req.onsuccess = () => {
+          const db = req.result;
+          // Another version of the app upgrading, or the browser closing it: open again next time.
+          db.onversionchange = () => {
+            db.close();
+            this._db = null;
+          };
+          db.onclose = () => {
+            this._db = null;
+          };
+          resolve(db);
+        };
+        req.onerror = () => reject(new StoreUnavailable(String(req.error)));
+      });
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
+      });
+      this._db = opening;
+    }
+    const db = this._db;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('IndexedDB open timed out')), this._openLimitMs);
+      db.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private async _transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await this._open();
+    return mode === 'readwrite'
+      ? db.transaction(tableName, mode, { durability: 'strict' })
+      : db.transaction(tableName, mode);
+  }
+
+  async read(keys: readonly string[]): Promise<Map<string, string>> {
+    const table = (await this._transaction('readonly')).objectStore(tableName);
+    const values = await Promise.all(keys.map((key) => request(table.get(key))));
+    const found = new Map<string, string>();
+    keys.forEach((key, i) => {
+      const value: unknown = values[i];
+      if (typeof value === 'string') found.set(key, value);
+    });
+    return found;
+  }
+
+  async replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const tx = await this._transaction('readwrite');
+    const committed = done(tx);
+    const table = tx.objectStore(tableName);
+    table.clear();
+    for (const [key, value] of entries) table.put(value, key);
+    await committed;
+  }
+
+  async clear(): Promise<void> {
+    const tx = await this._transaction('readwrite');
+    const committed = done(tx);
+    tx.objectStore(tableName).clear();
+    await committed;
+  }
+}
+
+/** localStorage behind the async store interface; a blocked storage rejects instead of throwing. */
+export class LocalStorageStore implements KeyValueStore {
+  private _storage(): Storage {
+    // Reading window.localStorage itself throws a SecurityError where storage is blocked.
+    return window.localStorage;
+  }
+
+  async read(keys: readonly string[]): Promise<Map<string, string>> {
+    const storage = this._storage();
+    const found = new Map<string, string>();
+    for (const key of keys) {
+      const value = storage.getItem(key);
+      if (value !== null) found.set(key, value);
+    }
+    return found;
+  }
+
+  async replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const storage = this._storage();
+    const before = new Map<string, string>();
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key !== null) before.set(key, storage.getItem(key) ?? '');
+    }
+    try {
+      storage.clear();
+      for (const [key, value] of entries) storage.setItem(key, value);
+    } catch (error) {
+      // A full quota part-way: what was there before comes back, so nothing half-written stays.
+      storage.clear();
+      for (const [key, value] of before) storage.setItem(key, value);
+      throw error;
+    }
+  }
+
+  async clear(): Promise<void> {
+    this._storage().clear();
+  }
+}
+
+/**
+ * The device's store: IndexedDB, with localStorage where IndexedDB is missing or refuses. What
+ * localStorage holds is the newer pairing (an earlier version's, or one written while IndexedDB
+ * refused): it is read first and moved over, then cleared there.
+ */
+export class DeviceStore implements KeyValueStore {
+  constructor(
+    private readonly _primary: KeyValueStore | null,
+    private readonly _fallback: KeyValueStore = new LocalStorageStore(),
+  ) {}
+
+  async read(keys: readonly string[]): Promise<Map<string, string>> {
+    const primary = this._primary;
+    let fallback: Map<string, string> | null;
+    try {
+      fallback = await this._fallback.read(keys);
+    } catch (error) {
+      if (!primary) throw error;
+      fallback = null;
+    }
+    if (fallback !== null && (fallback.size > 0 || !primary)) {
+      if (primary && fallback.size > 0) await this._moveOver(primary, keys, fallback);
+      return fallback;
+    }
+    try {
+      return await (primary as KeyValueStore).read(keys);
+    } catch (error) {
+      // Refused for good: an empty fallback is what this device holds. A slow open is retried.
+      if (error instanceof StoreUnavailable && fallback !== null) return fallback;
+      throw error;
+    }
+  }
+
+  private async _moveOver(primary: KeyValueStore, keys: readonly string[], values: Map<string, string>) {
+    try {
+      await primary.replaceAll(keys.filter((key) => values.has(key)).map((key) => [key, values.get(key) ?? ''] as const));
+      await this._fallback.clear();
+    } catch {
+      // Stays where it is and is read from there, and moved at a later read.
+    }
+  }
+
+  async replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    if (this._primary) {
+      try {
+        await this._primary.replaceAll(entries);
+        // An older pairing there would be read first.
+        await this._fallback.clear().catch(() => {});
+        return;
+      } catch {
+        // Private mode, a full quota, a broken database: the kiosk still pairs.
+      }
+    }
+    await this._fallback.replaceAll(entries);
+  }
+
+  async clear(): Promise<void> {
+    const fallbackCleared = this._fallback.clear();
+    if (!this._primary) return fallbackCleared;
+    await fallbackCleared.catch(() => {});
+    try {
+      await this._primary.clear();
+    } catch (error) {
+      // A database that cannot be opened holds nothing that a read would find.
+      if (!(error instanceof StoreUnavailable)) throw error;
+    }
+  }
+}
+
+/** The store for this browser. */
+export function deviceStore(): KeyValueStore {
+  const factory = typeof indexedDB === 'undefined' ? null : indexedDB;
+  return new DeviceStore(factory ? new IndexedDbStore(factory) : null);
+}
