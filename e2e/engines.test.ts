@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { type Engine, type EngineDriver, firefox, inPageUntil, webkit } from '../tooling/engines';
+import { storedPairingScript } from '../tooling/tablet';
 import { kioskUrl, startBackend } from './harness';
 
 const engines: Array<[string, Engine, boolean]> = [webkit, firefox].map((engine) => {
@@ -86,6 +87,6 @@ describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
     await see('Sıfırla');
     await page.run("() => document.querySelector('.reset-dialog__confirm').click()");
     await see('Tuvalet Ekranı Kurulumu');
-    expect(await page.run('() => localStorage.length')).toBe(0);
+    expect(await page.run(storedPairingScript)).toEqual({ indexedDb: {}, localStorage: 0 });
   });
 });

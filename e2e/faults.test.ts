@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
 import { type Fault, httpFaults } from './fault_cases';
-import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBackend } from './harness';
+import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBackend, storedPairing } from './harness';
 
 // Each case ends with the display working (clock running, panel tappable, next poll applied)
 // and nothing lost (pairing kept, no stuck spinner, no stuck lock).
@@ -102,10 +102,10 @@ describe.skipIf(!chromiumPath)('faults', () => {
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(clockBefore);
     expect(await page.locator('.emergency').isDisabled()).toBe(false);
     expect(await page.locator('.spinner').count()).toBe(0);
-    expect(await page.evaluate(() => [localStorage.getItem('businessId'), localStorage.getItem('toiletId')])).toEqual([
-      'volmerant-demo',
-      'zemin-kadin',
-    ]);
+    expect((await storedPairing(page)).indexedDb).toMatchObject({
+      businessId: 'volmerant-demo',
+      toiletId: 'zemin-kadin',
+    });
     await nextPollApplied(tag);
   }
 
@@ -254,11 +254,12 @@ describe.skipIf(!chromiumPath)('a device store that cannot be used', () => {
     try {
       const context = await newTablet(browser);
       await context.addInitScript(() => {
-        Object.defineProperty(window, 'localStorage', {
-          get() {
-            throw new DOMException('The operation is insecure.', 'SecurityError');
-          },
-        });
+        for (const name of ['localStorage', 'indexedDB'])
+          Object.defineProperty(window, name, {
+            get() {
+              throw new DOMException('The operation is insecure.', 'SecurityError');
+            },
+          });
       });
       const page = await context.newPage();
       const errors: string[] = [];

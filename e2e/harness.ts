@@ -4,7 +4,7 @@ import type { DemoServerOptions } from '../server/app.ts';
 import type { Deployment } from '../tooling/deploy';
 import { launchChromium, type Site, screenshot, siteUrl, startSiteBackend } from '../tooling/tablet';
 
-export { newTablet, pairedTablet } from '../tooling/tablet';
+export { newTablet, pairedTablet, storedPairing } from '../tooling/tablet';
 
 export const chromiumPath = inject('chromiumPath');
 export const site: Site = { port: inject('appPort'), dir: inject('appDir') };

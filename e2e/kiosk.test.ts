@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
-import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, shot, startBackend } from './harness';
+import {
+  chromiumPath,
+  kioskUrl,
+  launchBrowser,
+  newTablet,
+  pairWithPin,
+  shot,
+  startBackend,
+  storedPairing,
+} from './harness';
 
 describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   let browser: Browser;
@@ -108,7 +117,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await page.getByRole('dialog').getByText('Kurulum ekranına dönmek istiyor musunuz?').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).tap();
     await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
-    expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+    expect(await storedPairing(page)).toEqual({ indexedDb: {}, localStorage: 0 });
     await page.reload();
     await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
   });

@@ -48,6 +48,42 @@ export async function screenshot(page: Page, dir: string, name: string): Promise
   await page.screenshot({ path: `${dir}${name}.png` });
 }
 
+/**
+ * A page script (a function's source, for any driver) that gives what the device store holds:
+ * the IndexedDB entries and the number of localStorage keys.
+ */
+export const storedPairingScript = `async () => {
+  const db = await new Promise((resolve, reject) => {
+    const req = indexedDB.open('tuvalet-ekrani', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('station');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const table = db.transaction('station', 'readonly').objectStore('station');
+  const entries = await new Promise((resolve, reject) => {
+    const out = {};
+    const req = table.openCursor();
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return resolve(out);
+      out[cursor.key] = cursor.value;
+      cursor.continue();
+    };
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  return { indexedDb: entries, localStorage: localStorage.length };
+}`;
+
+export interface StoredPairing {
+  indexedDb: Record<string, string>;
+  localStorage: number;
+}
+
+export function storedPairing(page: Page): Promise<StoredPairing> {
+  return page.evaluate(storedPairingScript) as Promise<StoredPairing>;
+}
+
 /** A context whose pages start paired with `toilet`, as after a PIN entry. */
 export async function pairedTablet(
   browser: Browser,

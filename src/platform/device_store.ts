@@ -192,7 +192,9 @@ export class DeviceStore implements KeyValueStore {
 
   private async _moveOver(primary: KeyValueStore, keys: readonly string[], values: Map<string, string>) {
     try {
-      await primary.replaceAll(keys.filter((key) => values.has(key)).map((key) => [key, values.get(key) ?? ''] as const));
+      await primary.replaceAll(
+        keys.filter((key) => values.has(key)).map((key) => [key, values.get(key) ?? ''] as const),
+      );
       await this._fallback.clear();
     } catch {
       // Stays where it is and is read from there, and moved at a later read.
@@ -228,6 +230,11 @@ export class DeviceStore implements KeyValueStore {
 
 /** The store for this browser. */
 export function deviceStore(): KeyValueStore {
-  const factory = typeof indexedDB === 'undefined' ? null : indexedDB;
+  let factory: IDBFactory | null = null;
+  try {
+    factory = globalThis.indexedDB ?? null;
+  } catch {
+    // Blocked storage can throw on the mere look-up.
+  }
   return new DeviceStore(factory ? new IndexedDbStore(factory) : null);
 }

@@ -1,0 +1,124 @@
+// A power cut right after the device stored or cleared its pairing: the browser is killed with
+// SIGKILL and started again on the same profile. The state it comes back in must be the new one.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
+import type { DemoServer } from '../server/app.ts';
+import { KillableChromium } from '../tooling/killable_chromium';
+import { chromiumPath, kioskUrl, startBackend } from './harness';
+
+const setupTitle = 'Tuvalet Ekranı Kurulumu';
+
+async function open(chrome: KillableChromium): Promise<Page> {
+  const browser = await chrome.launch();
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(kioskUrl);
+  return page;
+}
+
+async function pair(page: Page, pin: string, name: string) {
+  const boxes = page.getByLabel(/PIN hanesi/);
+  await boxes.first().waitFor();
+  for (let i = 0; i < pin.length; i++) {
+    await boxes.nth(i).click();
+    await page.keyboard.type(pin[i] ?? '');
+  }
+  // On screen only once the write has resolved and the store was read again.
+  await page.locator('.header__name', { hasText: name }).waitFor();
+}
+
+async function reset(page: Page) {
+  const header = page.locator('.header');
+  for (let i = 0; i < 7; i++) await header.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).click();
+  await page.getByText(setupTitle).waitFor();
+}
+
+/** What the page shows once it has read the store: the paired toilet's name, or the setup screen. */
+async function shownAfterStart(page: Page): Promise<string> {
+  const name = page.locator('.header__name');
+  const setup = page.getByText(setupTitle);
+  await name.or(setup).first().waitFor();
+  return (await setup.count()) > 0 ? 'setup' : ((await name.textContent()) ?? '');
+}
+
+describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
+  let backend: DemoServer;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend?.close());
+
+  const women = () => backend.store.toilets[0]!;
+  const men = () => backend.store.toilets[1]!;
+
+  function tablet(ctx: TestContext) {
+    const dir = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
+    const chrome = new KillableChromium(chromiumPath as string, dir);
+    ctx.onTestFinished(async () => {
+      await chrome.kill();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    return chrome;
+  }
+
+  /** Paired with the first toilet, and shut down in order, so that this much is on disk. */
+  async function pairedProfile(chrome: KillableChromium): Promise<Page> {
+    const page = await open(chrome);
+    await pair(page, women().pin, women().name);
+    await chrome.close();
+    return open(chrome);
+  }
+
+  type Case = [string, (chrome: KillableChromium) => Promise<Page>, () => string];
+  const cases: Case[] = [
+    [
+      'a first pairing',
+      async (chrome) => {
+        const page = await open(chrome);
+        await pair(page, women().pin, women().name);
+        return page;
+      },
+      () => women().name,
+    ],
+    [
+      'a re-pairing to another toilet',
+      async (chrome) => {
+        const page = await pairedProfile(chrome);
+        await page.locator('.header__name', { hasText: women().name }).waitFor();
+        await reset(page);
+        await pair(page, men().pin, men().name);
+        return page;
+      },
+      () => men().name,
+    ],
+    [
+      'a reset',
+      async (chrome) => {
+        const page = await pairedProfile(chrome);
+        await page.locator('.header__name', { hasText: women().name }).waitFor();
+        await reset(page);
+        return page;
+      },
+      () => 'setup',
+    ],
+  ];
+  const delaysMs = [100, 500, 2_000];
+
+  describe.concurrent.each(cases)('after %s', (_name, act, expected) => {
+    it.for(delaysMs)(
+      'comes back in the new state when killed %i ms after the write',
+      { timeout: 60_000 },
+      async (delayMs, ctx) => {
+        const chrome = tablet(ctx);
+        await act(chrome);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        await chrome.kill();
+        expect(await shownAfterStart(await open(chrome))).toBe(expected());
+      },
+    );
+  });
+});
