@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const maxBodyBytes = 64 * 1024;
+// As much as the kiosk itself reads in an answer; a warning has no other length limit.
+export const maxBodyBytes = 1024 * 1024;
 
 /** A request that ends with this status and a Turkish message; `close` ends the connection too. */
 export class BadRequest extends Error {

@@ -1,5 +1,6 @@
 // The kiosk's endpoints under /tuvalet/: pairing by PIN and, per toilet, data, warning, emergency.
 import type { Server as SocketServer } from 'socket.io';
+import { trimmedMessage } from '../src/screens/toilet_screen/display_text.ts';
 import type { DemoStore } from './demo_store.ts';
 import { BadRequest, type Route, readBody, readJsonObject, sendJson } from './http_util.ts';
 import { PinLimiter } from './pin_limiter.ts';
@@ -45,7 +46,8 @@ export function kioskRoutes(store: DemoStore, io: SocketServer) {
     }
     if (action === 'warning' && method === 'POST') {
       const { message } = await readJsonObject(req);
-      if (typeof message !== 'string' || message.trim() === '') throw new BadRequest(400, 'Mesaj boş olamaz.');
+      // Blank by the kiosk's own rule (a BOM is not white space there), and no length limit but the body's.
+      if (typeof message !== 'string' || trimmedMessage(message) === '') throw new BadRequest(400, 'Mesaj boş olamaz.');
       io.to('admins').emit('report', store.addReport(toilet, 'warning', message));
       sendJson(res, 200, { success: true });
       return;

@@ -81,7 +81,7 @@ export interface StoredPairing {
 }
 
 export function storedPairing(page: Page): Promise<StoredPairing> {
-  return page.evaluate(storedPairingScript) as Promise<StoredPairing>;
+  return page.evaluate(`(${storedPairingScript})()`) as Promise<StoredPairing>;
 }
 
 /** A context whose pages start paired with `toilet`, as after a PIN entry. */

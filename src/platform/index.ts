@@ -25,6 +25,12 @@ export interface Platform {
   /** Asks the browser not to evict the store under storage pressure. Never rejects. */
   persistStorage(): Promise<boolean>;
   haptic(strength: HapticStrength): void;
+  /** Whether the device reports a network connection. */
+  isOnline(): boolean;
+  /** Loads the app again, noting when; the pairing is kept. */
+  reloadApp(): void;
+  /** Epoch milliseconds of the last reloadApp in this tab (kept across it), or null. */
+  lastReloadAt(): number | null;
   readonly store: KeyValueStore;
 }
 

@@ -27,6 +27,17 @@ function bounded<T>(work: Promise<T>, fallback: T, limitMs = platformWaitMs): Pr
   });
 }
 
+const installedApp = '(display-mode: fullscreen), (display-mode: standalone), (display-mode: minimal-ui)';
+
+function mayRequestFullscreenNow(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  // An engine that cannot tell is asked, as before.
+  if (!activation || activation.isActive) return true;
+  return typeof matchMedia === 'function' && matchMedia(installedApp).matches;
+}
+
+const reloadNoteKey = 'lastResortReloadAt';
+
 type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 export class WebPlatform implements Platform {
@@ -109,6 +120,9 @@ export class WebPlatform implements Platform {
       document.addEventListener('click', again, true);
     }
     if (document.fullscreenElement) return true;
+    // Without a user activation a plain tab is refused, with a console warning at every start:
+    // asked for only where it can be granted (an installed app, or a tap already made).
+    if (!mayRequestFullscreenNow()) return false;
     return bounded(
       root.requestFullscreen({ navigationUI: 'hide' }).then(() => true),
       false,
@@ -123,6 +137,29 @@ export class WebPlatform implements Platform {
       orientation.lock('landscape').then(() => true),
       false,
     );
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine !== false;
+  }
+
+  // The note lives in sessionStorage: this tab only, gone when it closes, nothing kept on the device.
+  reloadApp(): void {
+    try {
+      sessionStorage.setItem(reloadNoteKey, String(Date.now()));
+    } catch {
+      // Without the note the hourly bound is lost, not the reload.
+    }
+    window.location.reload();
+  }
+
+  lastReloadAt(): number | null {
+    try {
+      const at = Number(sessionStorage.getItem(reloadNoteKey) ?? Number.NaN);
+      return Number.isFinite(at) ? at : null;
+    } catch {
+      return null;
+    }
   }
 
   haptic(strength: HapticStrength): void {

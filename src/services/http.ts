@@ -42,7 +42,10 @@ export async function httpRequest(request: HttpRequest, fetchImpl: Fetch = fetch
       signal: abort.signal,
       // The ids in the path are the only identification: no cookies or other credentials.
       credentials: 'omit',
-      cache: 'no-store',
+      // The data must never come from a cache (an answer with caching headers or heuristic
+      // freshness would show an old cleaning). A POST is never cached anyway, and no-store there
+      // would add Pragma and Cache-Control and skip the browser's preflight cache.
+      cache: request.method === 'GET' ? 'no-store' : 'default',
     });
     const bytes = await readBody(response, request.maxBodyBytes ?? bodyLimitBytes);
     if (timedOut) return { ok: false, failure: timeoutText(request.timeoutMs) };

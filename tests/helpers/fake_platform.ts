@@ -57,6 +57,18 @@ export class FakePlatform implements Platform {
   haptic(strength: 'medium' | 'heavy') {
     this.haptics.push(strength);
   }
+  online = true;
+  isOnline() {
+    return this.online;
+  }
+  /** Epoch milliseconds of each reload asked for. */
+  readonly reloads: number[] = [];
+  reloadApp() {
+    this.reloads.push(Date.now());
+  }
+  lastReloadAt() {
+    return this.reloads.at(-1) ?? null;
+  }
 }
 
 export function installFakePlatform(): FakePlatform {

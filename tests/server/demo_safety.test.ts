@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
-import { wrongPinsPerMinute } from '../../server/pin_limiter.ts';
+import { PinLimiter } from '../../server/pin_limiter.ts';
 import { sleep, until } from '../helpers/socket_server';
 
 let server: DemoServer;
@@ -150,7 +150,7 @@ describe('the demo back-end against guessing and floods', () => {
     exchange('POST', '/tuvalet/pin-login', { ...own, ...json }, JSON.stringify({ pin }), from);
 
   it('refuses every PIN for a minute after ten wrong ones from one client, and only that client', async () => {
-    for (let i = 0; i < wrongPinsPerMinute; i++) expect((await login('000000')).status).toBe(200);
+    for (let i = 0; i < 10; i++) expect((await login('000000')).status).toBe(200);
     const limited = await login('000000');
     expect([limited.status, JSON.parse(limited.body)]).toEqual([
       429,
@@ -161,12 +161,44 @@ describe('the demo back-end against guessing and floods', () => {
     expect(JSON.parse((await login(server.store.toilets[0]!.pin, '127.0.0.2')).body).success).toBe(true);
   });
 
+  it('refuses every PIN from every client after thirty wrong ones in all, from however many addresses', async () => {
+    for (let client = 1; client <= 3; client++)
+      for (let i = 0; i < 10; i++) expect((await login('000000', `127.0.0.${client + 10}`)).status).toBe(200);
+    expect((await login(server.store.toilets[0]!.pin, '127.0.0.20')).status).toBe(429);
+  });
+
+  it('lets the right PIN through once the budgets have recovered, a minute after the wrong ones', () => {
+    let now = 0;
+    const limiter = new PinLimiter(() => now);
+    for (let i = 0; i < 10; i++) limiter.recordWrong('nat');
+    for (let i = 0; i < 20; i++) limiter.recordWrong(`other-${i}`);
+    now = 59_999;
+    expect([limiter.allowed('nat'), limiter.allowed('fresh')]).toEqual([false, false]);
+    now = 60_001;
+    expect([limiter.allowed('nat'), limiter.allowed('fresh')]).toEqual([true, true]);
+  });
+
+  it('takes every warning the kiosk sends: a long one and one that only the kiosk reads as not blank', async () => {
+    for (const message of ['Sabun bitti. '.repeat(6_000), '\ufeff']) {
+      const path = '/tuvalet/volmerant-demo/zemin-kadin/warning';
+      const answer = await exchange('POST', path, { ...own, ...json }, JSON.stringify({ message }));
+      expect([message.length, answer.status]).toEqual([message.length, 200]);
+    }
+    const blank = await exchange(
+      'POST',
+      '/tuvalet/volmerant-demo/zemin-kadin/warning',
+      { ...own, ...json },
+      '{"message":" \\n"}',
+    );
+    expect(blank.status).toBe(400);
+  });
+
   it('closes the connection after refusing a body that is too large', async () => {
     const answer = await exchange(
       'POST',
       '/tuvalet/volmerant-demo/zemin-kadin/warning',
       { ...own, ...json },
-      Buffer.alloc(200_000, 0x20),
+      Buffer.alloc(2 * 1024 * 1024, 0x20),
     );
     expect([answer.status, answer.headers.connection, await answer.closes()]).toEqual([413, 'close', true]);
   });

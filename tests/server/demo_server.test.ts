@@ -73,8 +73,10 @@ describe('demo back-end over HTTP', () => {
     expect((await call(method, url, body)).status).toBe(status);
   });
 
-  it('refuses bodies over 64 KB', async () => {
-    expect((await call('POST', path('warning'), JSON.stringify({ message: 'x'.repeat(70_000) }))).status).toBe(413);
+  it('takes a body of a megabyte and refuses a longer one', async () => {
+    const message = (length: number) => JSON.stringify({ message: 'x'.repeat(length - '{"message":""}'.length) });
+    expect((await call('POST', path('warning'), message(1024 * 1024))).status).toBe(200);
+    expect((await call('POST', path('warning'), message(1024 * 1024 + 1))).status).toBe(413);
   });
 
   it('answers the CORS preflight and serves the app files', async () => {

@@ -67,6 +67,20 @@ describe('requests on the wire', () => {
     expect(seen?.body.length).toBe(0);
   });
 
+  it('asks no cache for the data only: POSTs go without Pragma or Cache-Control', async () => {
+    server.handler = json(200, {});
+    await api().fetchData();
+    await api().sendWarning('Sabun bitti');
+    await api().sendEmergency();
+    await requestPairing('012345', { origin });
+    expect(server.requests.map((r) => [r.method, r.headers.pragma, r.headers['cache-control']])).toEqual([
+      ['GET', 'no-cache', 'no-cache'],
+      ['POST', undefined, undefined],
+      ['POST', undefined, undefined],
+      ['POST', undefined, undefined],
+    ]);
+  });
+
   it('sends the PIN as a six-digit text', async () => {
     server.handler = json(200, { success: true });
     const outcome = await requestPairing('012345', { origin });

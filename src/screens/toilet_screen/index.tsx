@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Backend } from '../../backend';
+import { LastResort } from '../../last_resort';
 import { platform } from '../../platform';
 import { useScreenState } from '../use_screen_state';
 import { _buildLeftPanel } from './emergency_panel';
@@ -31,8 +32,12 @@ function useWindowWidth(): number {
 export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { backend: Backend }) {
   const s = useScreenState(
     (redraw) =>
-      new _ToiletScreenState(params, backend.toilet(params.businessId, params.toiletId), redraw, (strength) =>
-        platform().haptic(strength),
+      new _ToiletScreenState(
+        params,
+        backend.toilet(params.businessId, params.toiletId),
+        redraw,
+        (strength) => platform().haptic(strength),
+        new LastResort(platform()),
       ),
   );
   const width = useWindowWidth();

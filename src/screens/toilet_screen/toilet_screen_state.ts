@@ -1,4 +1,5 @@
 import { registerQuietCheck } from '../../app_update';
+import type { LastResort } from '../../last_resort';
 import type { HapticStrength } from '../../platform';
 import type { Decoded, DisplayData, ToiletCleaned } from '../../services/wire_formats';
 import { RepeatingTimer } from '../../timer';
@@ -51,6 +52,7 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
     backend: ToiletBackend,
     private readonly _redraw: () => void,
     protected readonly _haptic: (strength: HapticStrength) => void,
+    private readonly _lastResort: LastResort | null = null,
   ) {
     super();
     this._api = backend.api;
@@ -134,7 +136,10 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
 
   async _loadData(): Promise<void> {
     const data = await this._api.fetchData();
-    if (data === null || this._disposed) return;
+    if (this._disposed) return;
+    if (data !== null) this._lastResort?.answered();
+    this._lastResort?.check(this._socketConnected);
+    if (data === null) return;
     this._applyData(data.value);
     this._changed();
     if (data.complete) this._updateSinceClean();
