@@ -1,5 +1,6 @@
 // A machine without a system Chromium runs the browser tests on the one inside an npm package;
 // this proves that browser on every run, whichever one the other tests got.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { bundledChromium } from '../tooling/chromium';
@@ -7,6 +8,10 @@ import { launchChromium } from '../tooling/tablet';
 import { kioskUrl, newTablet, pairWithPin, startBackend } from './harness';
 
 const path = await bundledChromium();
+// The package is versioned after the Chromium it ships.
+const bundledVersion: string = JSON.parse(
+  readFileSync(new URL('../node_modules/@sparticuz/chromium/package.json', import.meta.url), 'utf8'),
+).version;
 if (!path) {
   const text = 'The bundled Chromium (@sparticuz/chromium) is missing or cannot start: run `npm install`.';
   if (process.env.CI) throw new Error(text);
@@ -30,7 +35,8 @@ describe.skipIf(!path)('the bundled Chromium', () => {
       backend.recordCleaning(backend.store.toilets[0]!, 'Ayşe');
       await page.getByText('Temizlik yapıldı! (Ayşe)').waitFor();
       expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
-      expect(browser.version()).not.toBe('');
+      // The bundled build itself, not a system one found some other way.
+      expect(browser.version().split('.')[0]).toBe(bundledVersion.split('.')[0]);
     } finally {
       await browser.close();
     }

@@ -45,6 +45,8 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await page.goto(kioskUrl);
     await pairWithPin(page, women().pin);
     await see('🟢 Canlı bağlantı aktif');
+    // From here the page's time moves only with run(): no real wait can hide a duration.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   });
   afterEach(async () => {
     await context?.close();
@@ -77,6 +79,15 @@ describe.skipIf(!chromiumPath)('faults', () => {
     }
   }
 
+  /** Moves the page's time a second at a time, with a real pause for the network, until `target` shows. */
+  async function walkUntil(target: string, pageMs: number) {
+    for (let done = 0; (await page.getByText(target).count()) === 0; done += 1_000) {
+      if (done >= pageMs) throw new Error(`never saw ${target} within ${pageMs} ms of page time`);
+      await run(1_000);
+      await page.waitForTimeout(30);
+    }
+  }
+
   async function nextPollApplied(tag: string) {
     women().lastCleaning = { at: new Date(Date.now() - 5 * 60_000), person: tag };
     for (let second = 0; (await page.getByText(`👤 ${tag}`).count()) === 0; second++) {
@@ -88,9 +99,11 @@ describe.skipIf(!chromiumPath)('faults', () => {
   }
 
   async function healthy(tag: string) {
-    const clockBefore = await page.evaluate(() => Date.now());
+    const shownBefore = await text('.clock');
     await run(61_000);
     const shown = await text('.clock');
+    // A minute on, the clock must show another minute: its timer is still running.
+    expect(shown).not.toBe(shownBefore);
     // The clock ticks once a second: within a second of a new minute it may still show the last.
     const expected = await page.evaluate(() =>
       [Date.now(), Date.now() - 1000].map((ms) => {
@@ -99,7 +112,6 @@ describe.skipIf(!chromiumPath)('faults', () => {
       }),
     );
     expect(expected).toContain(shown);
-    expect(await page.evaluate(() => Date.now())).toBeGreaterThan(clockBefore);
     expect(await page.locator('.emergency').isDisabled()).toBe(false);
     expect(await page.locator('.spinner').count()).toBe(0);
     expect((await storedPairing(page)).indexedDb).toMatchObject({
@@ -140,14 +152,15 @@ describe.skipIf(!chromiumPath)('faults', () => {
         return true;
       };
       await page.locator('.emergency').tap();
+      if (hang) await run(8_100);
+      await see('Bağlantı hatası, tekrar dene');
+      // Its flash goes after 3 s, and with it the veil over the warning field.
+      await run(3_100);
       const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');
       await field.fill('Sabun bitti');
       await page.getByRole('button', { name: 'Gönder' }).tap();
       if (hang) await run(8_100);
-      await page
-        .getByText(/Hata oluştu|Bağlantı hatası, tekrar dene/)
-        .first()
-        .waitFor();
+      await see('Hata oluştu');
       await run(8_100);
       expect(await page.locator('.emergency').isDisabled()).toBe(false);
       expect(await field.inputValue()).toBe('Sabun bitti');
@@ -164,8 +177,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await down();
     await run(60_000);
     await up();
-    await run(10_000);
-    await see('🟢 Canlı bağlantı aktif');
+    await walkUntil('🟢 Canlı bağlantı aktif', 10_000);
     await healthy('after restart');
 
     await context.setOffline(true);
@@ -183,8 +195,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await run(90_000);
     await up();
     await healthy('server back');
-    await run(10_000);
-    await see('🟢 Canlı bağlantı aktif');
+    await walkUntil('🟢 Canlı bağlantı aktif', 10_000);
   }, 180_000);
 
   it('takes a flood of 1,000 live events in a second: one flash at a time, the last one wins', async () => {

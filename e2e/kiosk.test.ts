@@ -80,17 +80,22 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   it('sends an emergency, locks the panel and unlocks it 8 s after the answer', async () => {
     await page.clock.install();
     await pairedDisplay();
+    // From here the page's time moves only when the test moves it: no wait can hide a duration.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const flash = page.getByText('Acil bildirim gönderildi!');
     await panel().tap();
-    await page.getByText('Acil bildirim gönderildi!').waitFor();
+    await flash.waitFor();
     expect(backend.store.reports.map((r) => [r.kind, r.toiletId])).toEqual([['emergency', 'zemin-kadin']]);
     expect(await panel().isDisabled()).toBe(true);
     await page.locator('.blinking-text__steady', { hasText: 'Bildirim gönderildi ✓' }).waitFor();
-    await page.clock.runFor(3000);
-    await page.getByText('Acil bildirim gönderildi!').waitFor({ state: 'detached' });
+    await page.clock.runFor(2_999);
+    expect(await flash.count()).toBe(1);
+    await page.clock.runFor(1);
+    await flash.waitFor({ state: 'detached' });
     await panel().tap({ force: true });
-    await page.clock.runFor(4800);
+    await page.clock.runFor(4_999);
     expect(await panel().isDisabled()).toBe(true);
-    await page.clock.runFor(300);
+    await page.clock.runFor(1);
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.emergency')?.disabled);
     expect(backend.store.reports).toHaveLength(1);
   });

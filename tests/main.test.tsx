@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storeRetryMs } from '../src/app_entry_state';
 import { AppEntry } from '../src/main';
 import { FakeApi } from './helpers/fake_api';
 import { fakeBackend } from './helpers/fake_backend';
@@ -75,10 +74,10 @@ describe('AppEntry routing', () => {
     await act(() => advance(0));
     expect(splashShown()).toBe(true);
     expect(screen.getByText('Cihaz belleği okunamadı, yeniden deneniyor…')).toBeTruthy();
-    await act(() => advance(storeRetryMs * 3));
+    await act(() => advance(6_000));
     expect(splashShown()).toBe(true);
     device.store.failing = false;
-    await act(() => advance(storeRetryMs));
+    await act(() => advance(2_000));
     expect(splashShown()).toBe(false);
     expect(displayName()).toBe('Tuvalet');
   });

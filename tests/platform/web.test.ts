@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WebPlatform, wakeLockRegrantMs } from '../../src/platform/web';
+import { WebPlatform } from '../../src/platform/web';
 
 class FakeSentinel extends EventTarget {
   released = false;
@@ -55,7 +55,7 @@ describe('the screen lock', () => {
     expect(lock.requests).toBe(3);
 
     // Refused: the next tap asks once more, and a tap with the lock held asks nothing.
-    await vi.advanceTimersByTimeAsync(wakeLockRegrantMs);
+    await vi.advanceTimersByTimeAsync(10_000);
     lock.granting = false;
     lock.sentinels[2]?.drop();
     await settle();

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { LiveChannel, socketRetryMs } from '../../src/screens/toilet_screen/live_channel';
+import { LiveChannel } from '../../src/screens/toilet_screen/live_channel';
 import type { Decoded, ToiletCleaned } from '../../src/services/wire_formats';
 import { PySocketPeer, socketIoPythonOrSkip } from '../helpers/py_socket_peer';
 import { sleep, TestSocketServer, until } from '../helpers/socket_server';
@@ -115,7 +115,7 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
       await until(() => !c.connected);
       const lost = Date.now();
       await until(() => peer.joins.length === 2 && c.connected, 8000);
-      expect(Date.now() - lost).toBeGreaterThanOrEqual(socketRetryMs - 100);
+      expect(Date.now() - lost).toBeGreaterThanOrEqual(5_000 - 100);
       expect(peer.connectedCount).toBe(1);
     },
     15_000,
@@ -130,8 +130,8 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
       const c = channel(ctx, peer);
       await until(() => peer.joins.length === 1 && c.connected, 15_000);
       const took = Date.now() - started;
-      expect(took).toBeGreaterThanOrEqual(2 * socketRetryMs - 200);
-      expect(took).toBeLessThan(2 * socketRetryMs + 3000);
+      expect(took).toBeGreaterThanOrEqual(10_000 - 200);
+      expect(took).toBeLessThan(10_000 + 3000);
       expect(peer.connectedCount).toBe(1);
     },
     20_000,
@@ -162,7 +162,7 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
       await peer.closeEngines();
       await until(() => !c.connected, 1000);
       // The client's own reconnection: the first attempt waits 0.5 to 1.5 s.
-      await until(() => peer.joins.length === 2 && c.connected, socketRetryMs - 500);
+      await until(() => peer.joins.length === 2 && c.connected, 5_000 - 500);
       expect(peer.connectedCount).toBe(1);
     },
     15_000,
@@ -188,7 +188,7 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
       await until(() => c.connected);
       c.live.close();
       await until(() => peer.connectedCount === 0);
-      await sleep(socketRetryMs + 2000);
+      await sleep(5_000 + 2000);
       expect(peer.urls).toEqual([wsUrl]);
     },
     15_000,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _ToiletScreenState, pollIntervalMs, sinceText } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { _ToiletScreenState, sinceText } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { textForm } from '../../src/services/wire_formats';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeToiletBackend } from '../helpers/fake_backend';
@@ -71,7 +71,7 @@ describe('set-up and start values', () => {
   it('shows the start values and the clock while the server is unreachable', async () => {
     const s = makeState();
     s.setUp();
-    await advance(2 * pollIntervalMs);
+    await advance(60_000);
     expect(fields(s)).toEqual({
       time: '--:--',
       by: '',
@@ -115,7 +115,7 @@ describe('mapping a data answer', () => {
     s.setUp();
     await advance(0);
     api.data = answer;
-    await advance(pollIntervalMs);
+    await advance(30_000);
     return s;
   }
 

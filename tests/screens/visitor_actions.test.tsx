@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
-import { _ToiletScreenState, emergencyLockMs } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeBackend, fakeToiletBackend } from '../helpers/fake_backend';
 import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
@@ -49,7 +49,7 @@ describe('emergency call', () => {
     api.answer(ok);
     await advance(0);
     expect(flash(s)).toEqual(expected);
-    await advance(emergencyLockMs - 1);
+    await advance(7_999);
     void s._sendEmergency();
     expect(api.calls).toEqual(['emergency']);
     expect(s._emergencySent).toBe(true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _ToiletScreenState, flashMs } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeToiletBackend } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
@@ -65,7 +65,7 @@ describe('flash', () => {
     await advance(1000);
     s._showFlash('❌', 'second', 'failure');
     expect([s._flashIcon, s._flashMessage, s._flashKind]).toEqual(['❌', 'second', 'failure']);
-    await advance(flashMs - 1);
+    await advance(2_999);
     expect(s._flashMessage).toBe('second');
     await advance(1);
     expect(s._flashMessage).toBeNull();
@@ -79,7 +79,7 @@ describe('flash', () => {
     expect(s._flashMessage).toBeNull();
     await advance(1500);
     s._showFlash('🚨', 'again', 'emergency');
-    await advance(flashMs - 1);
+    await advance(2_999);
     expect(s._flashMessage).toBe('again');
     await advance(1);
     expect(s._flashMessage).toBeNull();
