@@ -4,16 +4,17 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildKiosk, freePort } from '../tooling/build_kiosk';
 import { findChromium } from '../tooling/chromium';
+import type { Site } from '../tooling/tablet';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    appPort: number;
-    appDir: string;
+    /** The kiosk built once; each test file serves its own copy on a port of its own. */
+    builtSite: Site;
+    sitesDir: string;
     chromiumPath: string | null;
   }
 }
 
-/** Builds the kiosk once, for the port on which each browser test runs its demo back-end. */
 export default async function setup(project: TestProject) {
   const chromiumPath = await findChromium();
   if (!chromiumPath) {
@@ -22,11 +23,11 @@ export default async function setup(project: TestProject) {
     if (process.env.CI) throw new Error(`${text} Browser tests cannot be skipped in CI.`);
     console.warn(`\n\n  !!! ${text}\n  !!! BROWSER TESTS ARE SKIPPED.\n\n`);
   }
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
-  await buildKiosk(port, dir);
-  project.provide('appPort', port);
-  project.provide('appDir', dir);
+  const root = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
+  const built: Site = { port: await freePort(), dir: join(root, 'built') };
+  await buildKiosk(built.port, built.dir);
+  project.provide('builtSite', built);
+  project.provide('sitesDir', root);
   project.provide('chromiumPath', chromiumPath);
-  return () => rmSync(dir, { recursive: true, force: true });
+  return () => rmSync(root, { recursive: true, force: true });
 }

@@ -1,13 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { DemoServerOptions } from '../server/app.ts';
+import { siteCopy } from '../tooling/build_kiosk';
 import type { Deployment } from '../tooling/deploy';
 import { launchChromium, type Site, screenshot, siteUrl, startSiteBackend } from '../tooling/tablet';
 
 export { newTablet, pairedTablet, storedPairing } from '../tooling/tablet';
 
 export const chromiumPath = inject('chromiumPath');
-export const site: Site = { port: inject('appPort'), dir: inject('appDir') };
+// Test files run side by side: each serves the one build on a port of its own.
+export const site: Site = await siteCopy(inject('builtSite'), inject('sitesDir'));
 export const kioskUrl = siteUrl(site);
 export const artifactsDir = new URL('../test-results/', import.meta.url).pathname;
 

@@ -1,5 +1,8 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { build } from 'vite';
+import type { Site } from './tablet';
 
 /** Builds the kiosk as it ships, for a back-end on 127.0.0.1 at `port`, into `outDir`. */
 export async function buildKiosk(port: number, outDir: string): Promise<void> {
@@ -26,4 +29,28 @@ export function freePort(): Promise<number> {
       probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+const textFile = /\.(js|html|css|json|webmanifest|map)$/;
+
+/**
+ * A copy of a built kiosk for a back-end on another port: the origin is fixed at build time, so
+ * it is rewritten in every text file (scripts, the start page's CSP, the worker).
+ */
+export async function siteCopy(built: Site, parentDir: string): Promise<Site> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(parentDir, 'site-'));
+  cpSync(built.dir, dir, { recursive: true });
+  const from = `127.0.0.1:${built.port}`;
+  const to = `127.0.0.1:${port}`;
+  const rewrite = (path: string) => {
+    if (statSync(path).isDirectory()) {
+      for (const name of readdirSync(path)) rewrite(join(path, name));
+    } else if (textFile.test(path)) {
+      const text = readFileSync(path, 'utf8');
+      if (text.includes(from)) writeFileSync(path, text.replaceAll(from, to));
+    }
+  };
+  rewrite(dir);
+  return { port, dir };
 }
