@@ -55,6 +55,16 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
     await page.locator('.clock').waitFor();
   }
 
+  it('gives the right panel 38 % of the screen between 280 and 480 px, following a resize', async () => {
+    await display({});
+    const widths: number[] = [];
+    for (const width of [700, 1000, 1400, 1000]) {
+      await page.setViewportSize({ width, height: 800 });
+      widths.push((await box(page, '.right-panel')).width);
+    }
+    expect(widths).toEqual([280, 380, 480, 380]);
+  });
+
   it('paints the panel edge over the gradient, runs the strip to the edge and never covers the call to action', async () => {
     const slots = Array.from(
       { length: 50_000 },

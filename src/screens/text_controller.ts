@@ -1,9 +1,22 @@
 /** The content of one text field, held by a screen's state rather than by the DOM. */
 export class TextController {
-  text = '';
+  private _text = '';
+
+  /** `changed` hears every new content, so that the state can draw it. */
+  constructor(private readonly _changed?: (text: string) => void) {}
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    this._changed?.(value);
+  }
 
   dispose(): void {
-    this.text = '';
+    this._text = '';
   }
 }
 

@@ -44,18 +44,6 @@ afterEach(() => {
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
 
 describe('frame', () => {
-  it.each([
-    [700, '280px'],
-    [1000, '380px'],
-    [1400, '480px'],
-  ])('gives the right panel of a %d-wide screen %s, and follows a resize', async (width, expected) => {
-    setViewportWidth(width);
-    await show();
-    expect(q('.right-panel')?.style.width).toBe(expected);
-    await act(() => setViewportWidth(1000));
-    expect(q('.right-panel')?.style.width).toBe('380px');
-  });
-
   it('shows the start values, the grey dot and the polling footer', async () => {
     await show();
     expect(q('.header__name')?.textContent).toBe('Zemin Kat');

@@ -1,4 +1,5 @@
-import type { ToiletScreenView } from './toilet_screen_state';
+import { displayTexts } from '../../texts';
+import type { ToiletScreenView } from './toilet_screen_view';
 import './clean_code.css';
 
 /**
@@ -15,7 +16,7 @@ export function _buildCleanCodeSection(s: ToiletScreenView) {
       <span class="clean-code__sign" aria-hidden="true">
         🧹
       </span>
-      <span class="clean-code__label">Temizlik Onay Kodu</span>
+      <span class="clean-code__label">{displayTexts.cleanCode}</span>
       <span class="clean-code__value">{confirmationCode(s._cleanQrToken)}</span>
     </div>
   );

@@ -1,5 +1,6 @@
+import { displayTexts } from '../../texts';
 import { _buildSchedulePills } from './schedule_pills';
-import type { ToiletScreenView } from './toilet_screen_state';
+import type { ToiletScreenView } from './toilet_screen_view';
 import './emergency_panel.css';
 
 export function _buildLeftPanel(s: ToiletScreenView) {
@@ -10,7 +11,7 @@ export function _buildLeftPanel(s: ToiletScreenView) {
       class={sent ? 'emergency emergency--sent' : 'emergency'}
       // While locked the panel has no tap callback at all.
       disabled={sent}
-      aria-label="Acil temizlik gerekiyor"
+      aria-label={displayTexts.emergencyLabel}
       aria-describedby="emergency-hint"
       onClick={sent ? undefined : () => void s._sendEmergency()}
     >
@@ -20,18 +21,18 @@ export function _buildLeftPanel(s: ToiletScreenView) {
         <span class="emergency__siren" aria-hidden="true">
           🚨
         </span>
-        <span class="emergency__title">{'ACİL TEMİZLİK\nGEREKİYOR'}</span>
+        <span class="emergency__title">{displayTexts.emergencyTitle}</span>
         <_BlinkingText
           id="emergency-hint"
           class="emergency__hint"
-          text={sent ? 'Bildirim gönderildi ✓' : 'Butona basarak bildir'}
+          text={sent ? displayTexts.emergencySentHint : displayTexts.emergencyHint}
           blink={!sent}
         />
       </span>
       {s._timeSlots.length > 0 && (
         // Takes no touches: a tap on it is a tap on the panel.
         <span class="schedule">
-          <span class="schedule__title">{'📅  PROGRAMLI TEMİZLİK'}</span>
+          <span class="schedule__title">{displayTexts.scheduleTitle}</span>
           {_buildSchedulePills(s)}
         </span>
       )}

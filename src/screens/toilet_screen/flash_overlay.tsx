@@ -1,5 +1,5 @@
 import { clipText } from '../fit_text';
-import type { ToiletScreenView } from './toilet_screen_state';
+import type { ToiletScreenView } from './toilet_screen_view';
 import './flash_overlay.css';
 
 export function _buildFlashOverlay(s: ToiletScreenView) {

@@ -1,5 +1,7 @@
+import { displayTexts } from '../../texts';
 import { clipText } from '../fit_text';
-import type { ToiletScreenView } from './toilet_screen_state';
+import { pollIntervalMs } from './intervals';
+import type { ToiletScreenView } from './toilet_screen_view';
 import './header.css';
 
 export function _buildHeader(s: ToiletScreenView) {
@@ -13,7 +15,7 @@ export function _buildHeader(s: ToiletScreenView) {
       <span
         class={s._socketConnected ? 'header__dot header__dot--live' : 'header__dot'}
         role="status"
-        aria-label={s._socketConnected ? 'Canlı bağlantı var' : 'Canlı bağlantı yok'}
+        aria-label={s._socketConnected ? displayTexts.liveLabel : displayTexts.notLiveLabel}
       />
     </div>
   );
@@ -24,5 +26,7 @@ export function _buildClock(s: ToiletScreenView) {
 }
 
 export function _buildFooter(s: ToiletScreenView) {
-  return <div class="footer">{s._socketConnected ? '🟢 Canlı bağlantı aktif' : '🔄 30 saniyede bir güncellenir'}</div>;
+  return (
+    <div class="footer">{s._socketConnected ? displayTexts.live : displayTexts.polling(pollIntervalMs / 1000)}</div>
+  );
 }

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { ToiletScreenView } from './toilet_screen_state';
+import { displayTexts } from '../../texts';
+import type { ToiletScreenView } from './toilet_screen_view';
 import './reset_dialog.css';
 
 export function _buildResetDialog(s: ToiletScreenView) {
@@ -38,15 +39,15 @@ function ResetDialog({ state: s }: { state: ToiletScreenView }) {
     >
       <div class="reset-dialog__body">
         <div id="reset-dialog-title" class="reset-dialog__title">
-          Sıfırla
+          {displayTexts.resetTitle}
         </div>
-        <div class="reset-dialog__message">Kurulum ekranına dönmek istiyor musunuz?</div>
+        <div class="reset-dialog__message">{displayTexts.resetQuestion}</div>
         <div class="reset-dialog__actions">
           <button type="button" class="reset-dialog__cancel" onClick={() => close(false)}>
-            İptal
+            {displayTexts.resetCancel}
           </button>
           <button type="button" class="reset-dialog__confirm" onClick={() => close(true)}>
-            Sıfırla
+            {displayTexts.resetConfirm}
           </button>
         </div>
       </div>

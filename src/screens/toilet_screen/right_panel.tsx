@@ -1,10 +1,10 @@
-import { FitText } from '../fit_text';
+import { displayTexts } from '../../texts';
+import { clipText, FitText } from '../fit_text';
 import { _buildCleanCodeSection } from './clean_code';
 import { _buildClock, _buildFooter, _buildHeader } from './header';
-import type { ToiletScreenView } from './toilet_screen_state';
+import type { ToiletScreenView } from './toilet_screen_view';
 import { _buildWarningSection } from './warning_section';
 import './right_panel.css';
-import { clipText } from '../fit_text';
 
 type Band = 'green' | 'yellow' | 'red';
 
@@ -13,9 +13,9 @@ function badgeBand(elapsedMinutes: number): Band {
   return elapsedMinutes < 120 ? 'yellow' : 'red';
 }
 
-export function _buildRightPanel(s: ToiletScreenView, width: number) {
+export function _buildRightPanel(s: ToiletScreenView) {
   return (
-    <aside class="right-panel" style={{ width: `${width}px` }}>
+    <aside class="right-panel">
       {_buildHeader(s)}
       <div class="right-panel__middle">
         {_buildClock(s)}
@@ -41,7 +41,7 @@ function _buildCardsRow(s: ToiletScreenView) {
 function _buildLastCleanCard(s: ToiletScreenView) {
   return (
     <div class="card card--last">
-      <div class="card__title">✅ Son Temizlik</div>
+      <div class="card__title">{displayTexts.lastCleaning}</div>
       <FitText class={s.noCleaningRecord ? 'card__value card__value--none' : 'card__value'} text={s._lastCleanTime} />
       {s._lastCleanBy !== '' && <div class="card__by">{clipText(s._lastCleanBy)}</div>}
       {s._sinceText !== '' && _buildSinceBadge(s)}
@@ -52,15 +52,15 @@ function _buildLastCleanCard(s: ToiletScreenView) {
 function _buildNextCleanCard(s: ToiletScreenView) {
   return (
     <div class="card card--next">
-      <div class="card__title">⏰ Sonraki</div>
+      <div class="card__title">{displayTexts.nextCleaning}</div>
       <FitText class="card__value" text={s._nextCleaning} />
     </div>
   );
 }
 
 function _buildSinceBadge(s: ToiletScreenView) {
-  // From the wall clock at every redraw, so the band can move ahead of the 30-second text.
-  return <span class={`since-badge since-badge--${badgeBand(s.elapsedMinutes())}`}>{s._sinceText}</span>;
+  // From the clock tick, so the band can move ahead of the 30-second text.
+  return <span class={`since-badge since-badge--${badgeBand(s.elapsedMinutes)}`}>{s._sinceText}</span>;
 }
 
 function _buildDivider() {

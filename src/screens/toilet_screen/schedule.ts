@@ -10,20 +10,6 @@ export function sortedSlots(slots: readonly string[]): string[] {
   return [...slots].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The sorted copy of a list, made once per list: a poll that brings the same list sorts nothing. */
-export class SlotOrder {
-  private _for: readonly string[] | null = null;
-  private _sorted: readonly string[] = [];
-
-  of(slots: readonly string[]): readonly string[] {
-    if (this._for !== slots) {
-      this._for = slots;
-      this._sorted = sortedSlots(slots);
-    }
-    return this._sorted;
-  }
-}
-
 const integer = /^[+-]?\d+$/;
 
 /** Minute of the day of "HH:MM[:…]", or null when it cannot be placed on the clock. */
@@ -38,7 +24,11 @@ export function slotMinute(slot: string): number | null {
  * unreadable slot is neither next nor past, so it shows as later.
  */
 export function computePillStates(sorted: readonly string[], now: Date): PillStates {
-  const current = now.getHours() * 60 + now.getMinutes();
+  return pillStatesAt(sorted, now.getHours() * 60 + now.getMinutes());
+}
+
+/** The same for a local minute of the day. */
+export function pillStatesAt(sorted: readonly string[], current: number): PillStates {
   let nextIdx = -1;
   const pastIdxs: number[] = [];
   sorted.forEach((slot, i) => {

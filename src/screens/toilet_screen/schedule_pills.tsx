@@ -1,32 +1,27 @@
 import { Component } from 'preact';
+import { displayTexts } from '../../texts';
 import { clipText } from '../fit_text';
-import { pillStatesOf, pillWindow } from './schedule';
-import type { ToiletScreenView } from './toilet_screen_state';
+import { pillStatesAt, pillStatesOf, pillWindow } from './schedule';
+import type { ToiletScreenView } from './toilet_screen_view';
 import './schedule_pills.css';
 
 export function _buildSchedulePills(s: ToiletScreenView) {
-  const now = new Date();
-  return <SchedulePills state={s} slots={s._timeSlots} minuteOfDay={now.getHours() * 60 + now.getMinutes()} />;
+  return <SchedulePills sorted={s.sortedSlots} minuteOfDay={s.minuteOfDay} />;
 }
 
 interface PillsProps {
-  state: ToiletScreenView;
-  slots: readonly string[];
+  sorted: readonly string[];
   minuteOfDay: number;
 }
 
-/**
- * The pills depend only on the list and the current minute, so the once-a-second redraw
- * skips them unless one of the two changed.
- */
+/** Drawn again only when the list or the minute changed: the list keeps its identity between polls. */
 class SchedulePills extends Component<PillsProps> {
   override shouldComponentUpdate(next: PillsProps): boolean {
-    return next.slots !== this.props.slots || next.minuteOfDay !== this.props.minuteOfDay;
+    return next.sorted !== this.props.sorted || next.minuteOfDay !== this.props.minuteOfDay;
   }
 
-  override render({ state }: PillsProps) {
-    const sorted = state._sortedSlots();
-    const pillStates = state._computePillStates();
+  override render({ sorted, minuteOfDay }: PillsProps) {
+    const pillStates = pillStatesAt(sorted, minuteOfDay);
     const states = pillStatesOf(sorted.length, pillStates);
     const { start, end } = pillWindow(sorted.length, pillStates.nextIdx);
     return (
@@ -43,5 +38,5 @@ class SchedulePills extends Component<PillsProps> {
 
 /** Slots of a very long list that have no pill, said as a count. */
 function LeftOut({ count }: { count: number }) {
-  return <span class="pill pill--left-out" title={`${count} saat daha`}>{`+${count}`}</span>;
+  return <span class="pill pill--left-out" title={displayTexts.leftOut(count)}>{`+${count}`}</span>;
 }

@@ -2,68 +2,105 @@ import { registerQuietCheck } from '../../app_update';
 import type { LastResort } from '../../last_resort';
 import type { HapticStrength } from '../../platform';
 import type { Decoded, DisplayData, ToiletCleaned } from '../../services/wire_formats';
+import { displayTexts, flashTexts } from '../../texts';
 import { RepeatingTimer } from '../../timer';
 import { clockText, sinceText } from './display_text';
+import { clockIntervalMs, pollIntervalMs, sinceIntervalMs } from './intervals';
 import type { LiveChannel, LiveSocket } from './live_channel';
-import { computePillStates, type PillStates, SlotOrder } from './schedule';
-import type { FlashKind, ToiletApi, ToiletBackend, ToiletScreenParams, ToiletScreenView } from './toilet_screen_view';
+import { type PillStates, pillStatesAt, sortedSlots } from './schedule';
+import type {
+  FlashKind,
+  ToiletApi,
+  ToiletBackend,
+  ToiletScreenFields,
+  ToiletScreenParams,
+  ToiletScreenView,
+} from './toilet_screen_view';
 import { _VisitorState } from './visitor_state';
 
 export { emergencyLockMs, flashMs, logoTapsToReset, logoTapWindowMs } from './visitor_state';
 export type { FlashKind, ToiletApi, ToiletBackend, ToiletScreenParams, ToiletScreenView };
-export { sinceText };
+export { clockIntervalMs, pollIntervalMs, sinceIntervalMs, sinceText };
 
-export const clockIntervalMs = 1_000;
-export const pollIntervalMs = 30_000;
-export const sinceIntervalMs = 30_000;
+const minuteMs = 60_000;
+const noElapsed = 9999;
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+const minuteOfDay = (now: Date) => now.getHours() * 60 + now.getMinutes();
 
-/** The model behind the display screen: every field, timer and request; the live channel beside it. */
-export class _ToiletScreenState extends _VisitorState implements ToiletScreenView {
-  _lastCleanTime = '--:--';
-  _lastCleanBy = '';
-  _nextCleaning = 'Planlanmadı';
-  _clockText = '';
-  /** Epoch milliseconds. */
+/**
+ * The model behind the display screen: every field, timer and request; the live channel and the
+ * visitor side beside it. The fields are read-only outside `_set`, which redraws only when a
+ * value differs.
+ */
+export class _ToiletScreenState implements ToiletScreenView {
+  readonly _toiletName: string;
+  readonly _lastCleanTime: string = displayTexts.noTime;
+  readonly noCleaningRecord: boolean = false;
+  readonly _lastCleanBy: string = '';
+  readonly _nextCleaning: string = displayTexts.notPlanned;
+  readonly _clockText: string = '';
+  readonly minuteOfDay: number = 0;
+  readonly _sinceText: string = '';
+  readonly elapsedMinutes: number = noElapsed;
+  readonly _timeSlots: readonly string[] = [];
+  readonly sortedSlots: readonly string[] = [];
+  readonly _cleanQrToken: string = '';
+  readonly _socketConnected: boolean = false;
+  readonly _emergencySent: boolean = false;
+  readonly _sendingWarning: boolean = false;
+  readonly _flashMessage: string | null = null;
+  readonly _flashKind: FlashKind = 'emergency';
+  readonly _flashIcon: string = '✅';
+  readonly _resetDialogOpen: boolean = false;
+  readonly _warningText: string = '';
+  /** Epoch milliseconds of the last cleaning; not drawn itself, the texts made from it are. */
   _lastCleanAt: number | null = null;
-  _sinceText = '';
-  _timeSlots: readonly string[] = [];
-  _cleanQrToken = '';
-  _socketConnected = false;
-  noCleaningRecord = false;
 
-  protected readonly _api: ToiletApi;
+  private readonly _api: ToiletApi;
+  private readonly _visitor: _VisitorState;
   private readonly _clockTimer = new RepeatingTimer();
   private readonly _refreshTimer = new RepeatingTimer();
   private readonly _sinceTimer = new RepeatingTimer();
   private readonly _channel: LiveChannel;
-  private readonly _slotOrder = new SlotOrder();
-  // What the last redraw showed, in short: a change that shows nothing new draws nothing.
-  private _drawn = '';
-  // Its part that moves with time alone, for the once-a-second check.
-  private _drawnTime = '';
-  private _slotsVersion = 0;
-  protected _disposed = false;
+  private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
 
   constructor(
-    private readonly _params: ToiletScreenParams,
+    params: ToiletScreenParams,
     backend: ToiletBackend,
     private readonly _redraw: () => void,
-    protected readonly _haptic: (strength: HapticStrength) => void,
+    private readonly _haptic: (strength: HapticStrength) => void,
     private readonly _lastResort: LastResort | null = null,
   ) {
-    super();
+    this._toiletName = params.toiletName;
     this._api = backend.api;
+    this._visitor = new _VisitorState({
+      api: backend.api,
+      haptic: _haptic,
+      fields: this,
+      set: (change) => this._set(change),
+      unpair: () => params.onReset(),
+    });
     this._channel = backend.openChannel({
-      connectedChanged: (connected) => this._onSocketConnectedChange(connected),
+      connectedChanged: (connected) => this._set({ _socketConnected: connected }),
       cleaned: (event) => this._onToiletCleaned(event),
     });
   }
 
-  get _toiletName(): string {
-    return this._params.toiletName;
+  /**
+   * The one way the drawn fields change. Every caller has waited for something, and the screen
+   * may be gone meanwhile: after disposal nothing changes.
+   */
+  private _set(change: Partial<ToiletScreenFields>): void {
+    if (this._disposed) return;
+    let differs = false;
+    for (const key of Object.keys(change) as Array<keyof ToiletScreenFields>) {
+      if (!Object.is(change[key], this[key])) differs = true;
+    }
+    if (!differs) return;
+    Object.assign(this, change);
+    this._redraw();
   }
 
   setUp(): void {
@@ -76,60 +113,14 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
     this._unregisterQuiet = registerQuietCheck(() => this.isQuiet);
   }
 
-  protected _unpair(): void {
-    this._params.onReset();
-  }
-
   dispose(): void {
+    this._channel.close();
     this._disposed = true;
     this._unregisterQuiet?.();
-    this._channel.close();
     this._clockTimer.cancel();
     this._refreshTimer.cancel();
-    this._flashTimer.cancel();
-    this._emergencyTimer.cancel();
-    this._logoTaps.cancel();
     this._sinceTimer.cancel();
-    this._warningController.dispose();
-  }
-
-  /**
-   * Redraws after a change, unless nothing on screen would differ: most clock seconds and polls
-   * change nothing visible. Every caller has checked that the screen is still shown.
-   */
-  protected _changed(): void {
-    const shown = this._shownKey();
-    this._drawnTime = this._timeKey();
-    if (shown === this._drawn) return;
-    this._drawn = shown;
-    this._redraw();
-  }
-
-  private _timeKey(): string {
-    return `${this._clockText}|${this.elapsedMinutes()}`;
-  }
-
-  // Everything a section draws from, the time-dependent looks included: the clock's minute
-  // (and with it the pills) and the elapsed minutes (the badge's band flips at its exact second).
-  private _shownKey(): string {
-    return JSON.stringify([
-      this._timeKey(),
-      this._lastCleanTime,
-      this.noCleaningRecord,
-      this._lastCleanBy,
-      this._nextCleaning,
-      this._sinceText,
-      this._slotsVersion,
-      this._cleanQrToken,
-      this._socketConnected,
-      this._emergencySent,
-      this._sendingWarning,
-      this._flashMessage,
-      this._flashKind,
-      this._flashIcon,
-      this._resetDialogOpen,
-      this._warningController.text,
-    ]);
+    this._visitor.dispose();
   }
 
   // ---- refresh cycle -------------------------------------------------------------------
@@ -141,50 +132,56 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
     this._lastResort?.check(this._socketConnected);
     if (data === null) return;
     this._applyData(data.value);
-    this._changed();
     if (data.complete) this._updateSinceClean();
   }
 
   private _applyData(value: Partial<DisplayData>): void {
+    const change: Partial<ToiletScreenFields> = {};
     const last = value.lastCleaning;
-    if (last !== undefined) this.noCleaningRecord = last === null;
+    if (last !== undefined) change.noCleaningRecord = last === null;
     if (last === null) {
-      this._lastCleanTime = 'Kayıt yok';
-      this._lastCleanBy = 'Henüz temizlik yok';
+      change._lastCleanTime = displayTexts.noRecord;
+      change._lastCleanBy = displayTexts.noCleaningYet;
       this._lastCleanAt = null;
     } else if (last !== undefined) {
-      this._lastCleanTime = last.time;
-      this._lastCleanBy = last.person !== null ? `👤 ${last.person}` : 'Programlı temizlik';
+      change._lastCleanTime = last.time;
+      change._lastCleanBy = last.person !== null ? displayTexts.cleaner(last.person) : displayTexts.scheduledCleaning;
       if (last.at !== null) this._lastCleanAt = last.at;
     }
-    if (value.nextCleaning !== undefined) this._nextCleaning = value.nextCleaning ?? 'Planlanmadı';
+    if (value.nextCleaning !== undefined) change._nextCleaning = value.nextCleaning ?? displayTexts.notPlanned;
     // An unchanged list keeps its identity, so that it is not sorted and drawn again.
     const slots = value.timeSlots;
     if (slots !== undefined && !sameList(slots, this._timeSlots)) {
-      this._timeSlots = [...slots];
-      this._slotsVersion += 1;
+      change._timeSlots = [...slots];
+      change.sortedSlots = sortedSlots(slots);
     }
-    if (value.cleanQrToken !== undefined) this._cleanQrToken = value.cleanQrToken;
+    if (value.cleanQrToken !== undefined) change._cleanQrToken = value.cleanQrToken;
+    change.elapsedMinutes = this._elapsedMinutesAt(Date.now());
+    this._set(change);
   }
 
+  /** Once a second; most seconds change nothing on screen, and then nothing is drawn. */
   _updateClock(): void {
     const now = new Date();
-    if (this._disposed) return;
-    this._clockText = clockText(now);
-    // Most seconds change nothing on screen: not even the key of everything is worked out.
-    if (this._timeKey() !== this._drawnTime) this._changed();
+    this._set({
+      _clockText: clockText(now),
+      minuteOfDay: minuteOfDay(now),
+      elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
+    });
   }
 
   _updateSinceClean(): void {
-    if (this._disposed) return;
-    this._sinceText = this._lastCleanAt === null ? '' : sinceText(Date.now() - this._lastCleanAt);
-    this._changed();
+    const now = Date.now();
+    this._set({
+      _sinceText: this._lastCleanAt === null ? '' : sinceText(now - this._lastCleanAt),
+      elapsedMinutes: this._elapsedMinutesAt(now),
+    });
   }
 
-  /** Whole minutes since the last cleaning for the badge's band; 9999 when none is known. */
-  elapsedMinutes(nowMs = Date.now()): number {
-    if (this._lastCleanAt === null) return 9999;
-    return Math.trunc((nowMs - this._lastCleanAt) / 60_000);
+  // The badge's band: whole minutes, worked out again at every tick so that it flips at its second.
+  private _elapsedMinutesAt(nowMs: number): number {
+    if (this._lastCleanAt === null) return noElapsed;
+    return Math.trunc((nowMs - this._lastCleanAt) / minuteMs);
   }
 
   // ---- live channel --------------------------------------------------------------------
@@ -198,35 +195,78 @@ export class _ToiletScreenState extends _VisitorState implements ToiletScreenVie
     this._channel.connect();
   }
 
-  private _onSocketConnectedChange(connected: boolean): void {
-    if (this._disposed) return;
-    this._socketConnected = connected;
-    this._changed();
-  }
-
   private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>): void {
     if (this._disposed || value.time === undefined) return;
     const cleanedBy = value.cleanedBy ?? null;
-    this._lastCleanTime = value.time;
-    this.noCleaningRecord = false;
-    this._lastCleanBy = cleanedBy !== null ? `👤 ${cleanedBy}` : 'QR ile temizlendi';
     this._lastCleanAt = Date.now();
-    if (value.newQrToken !== undefined) this._cleanQrToken = value.newQrToken;
-    this._changed();
+    this._set({
+      _lastCleanTime: value.time,
+      noCleaningRecord: false,
+      _lastCleanBy: cleanedBy !== null ? displayTexts.cleaner(cleanedBy) : displayTexts.cleanedByQr,
+      elapsedMinutes: 0,
+      ...(value.newQrToken !== undefined ? { _cleanQrToken: value.newQrToken } : {}),
+    });
     if (!complete) return;
     this._updateSinceClean();
     this._haptic('medium');
-    this._showFlash('✅', `Temizlik yapıldı! (${cleanedBy ?? 'Personel'})`, 'confirmation');
+    const flash = flashTexts.cleaned(cleanedBy);
+    this._showFlash(flash.icon, flash.message, 'confirmation');
   }
 
   // ---- schedule ------------------------------------------------------------------------
 
   /** The sorted copy of `_timeSlots`, made once per list the server sends. */
   _sortedSlots(): readonly string[] {
-    return this._slotOrder.of(this._timeSlots);
+    return this.sortedSlots;
   }
 
   _computePillStates(now = new Date()): PillStates {
-    return computePillStates(this._sortedSlots(), now);
+    return pillStatesAt(this.sortedSlots, minuteOfDay(now));
+  }
+
+  // ---- the visitor side: the same names, one door each -----------------------------------
+
+  get isQuiet(): boolean {
+    return this._visitor.isQuiet;
+  }
+
+  get _logoTapCount(): number {
+    return this._visitor._logoTapCount;
+  }
+
+  get _warningController() {
+    return this._visitor._warningController;
+  }
+
+  _onLogoTap(): void {
+    this._visitor.onLogoTap();
+  }
+
+  _showResetDialog(): void {
+    this._visitor.showResetDialog();
+  }
+
+  _closeResetDialog(reset: boolean): void {
+    this._visitor.closeResetDialog(reset);
+  }
+
+  _sendEmergency(): Promise<void> {
+    return this._visitor.sendEmergency();
+  }
+
+  _onWarningInput(text: string): void {
+    this._visitor.onWarningInput(text);
+  }
+
+  _sendWarning(): Promise<void> {
+    return this._visitor.sendWarning();
+  }
+
+  _showFlash(icon: string, message: string, kind: FlashKind): void {
+    this._visitor.showFlash(icon, message, kind);
+  }
+
+  _dismissFlash(): void {
+    this._visitor.dismissFlash();
   }
 }

@@ -2,7 +2,6 @@
 // sections may read and call. The state behind them is toilet_screen_state.ts.
 import type { Decoded, DisplayData } from '../../services/wire_formats';
 import type { LiveChannel, LiveChannelListener } from './live_channel';
-import type { PillStates } from './schedule';
 
 export interface ToiletScreenParams {
   businessId: string;
@@ -27,29 +26,41 @@ export interface ToiletBackend {
 /** What an outcome flash reports; the view gives each its look. */
 export type FlashKind = 'confirmation' | 'notice' | 'emergency' | 'failure';
 
-/** What the sections may read of the display state, and the commands they may call. */
-export interface ToiletScreenView {
-  readonly _toiletName: string;
-  readonly _lastCleanTime: string;
+/**
+ * Everything a section draws. The state changes these only through one `set` that compares the
+ * new values with the old: whatever a section reads redraws when it changes, and a change that
+ * changes nothing draws nothing. The looks that move with time are here too, as the clock tick
+ * works them out.
+ */
+export interface ToiletScreenFields {
+  _toiletName: string;
+  _lastCleanTime: string;
   /** The server has no cleaning on record ("Kayıt yok"). */
-  readonly noCleaningRecord: boolean;
-  readonly _lastCleanBy: string;
-  readonly _nextCleaning: string;
-  readonly _clockText: string;
-  readonly _sinceText: string;
-  readonly _timeSlots: readonly string[];
-  readonly _cleanQrToken: string;
-  readonly _socketConnected: boolean;
-  readonly _emergencySent: boolean;
-  readonly _sendingWarning: boolean;
-  readonly _flashMessage: string | null;
-  readonly _flashKind: FlashKind;
-  readonly _flashIcon: string;
-  readonly _resetDialogOpen: boolean;
-  readonly _warningText: string;
-  elapsedMinutes(nowMs?: number): number;
-  _sortedSlots(): readonly string[];
-  _computePillStates(now?: Date): PillStates;
+  noCleaningRecord: boolean;
+  _lastCleanBy: string;
+  _nextCleaning: string;
+  _clockText: string;
+  /** Local minute of the day of the last clock tick: the pills' states follow it. */
+  minuteOfDay: number;
+  _sinceText: string;
+  /** Whole minutes since the last cleaning at the last clock tick; 9999 when none is known. */
+  elapsedMinutes: number;
+  _timeSlots: readonly string[];
+  /** `_timeSlots` sorted, made once per list the server sends. */
+  sortedSlots: readonly string[];
+  _cleanQrToken: string;
+  _socketConnected: boolean;
+  _emergencySent: boolean;
+  _sendingWarning: boolean;
+  _flashMessage: string | null;
+  _flashKind: FlashKind;
+  _flashIcon: string;
+  _resetDialogOpen: boolean;
+  _warningText: string;
+}
+
+/** The commands the sections may call. */
+export interface ToiletScreenCommands {
   _onLogoTap(): void;
   _closeResetDialog(reset: boolean): void;
   _sendEmergency(): Promise<void>;
@@ -57,3 +68,9 @@ export interface ToiletScreenView {
   _sendWarning(): Promise<void>;
   _dismissFlash(): void;
 }
+
+/** What the sections get: the fields, read-only, and the commands. */
+export type ToiletScreenView = Readonly<ToiletScreenFields> & ToiletScreenCommands;
+
+/** The one way to change what is drawn. */
+export type SetFields = (change: Partial<ToiletScreenFields>) => void;

@@ -1,139 +1,133 @@
 import type { HapticStrength } from '../../platform';
+import { flashTexts } from '../../texts';
 import { OneShotTimer } from '../../timer';
 import { TextController } from '../text_controller';
 import { trimmedMessage } from './display_text';
 import { TapGesture } from './tap_gesture';
-import type { FlashKind, ToiletApi } from './toilet_screen_view';
+import type { FlashKind, SetFields, ToiletApi, ToiletScreenFields } from './toilet_screen_view';
 
 export const flashMs = 3_000;
 export const emergencyLockMs = 8_000;
 export const logoTapWindowMs = 3_000;
 export const logoTapsToReset = 7;
 
+/** What the visitor side is given by the display that owns it. */
+export interface VisitorHost {
+  readonly api: ToiletApi;
+  haptic(strength: HapticStrength): void;
+  /** What is drawn now. */
+  readonly fields: Readonly<ToiletScreenFields>;
+  readonly set: SetFields;
+  unpair(): void;
+}
+
 /**
  * The display's side that visitors and staff touch: the emergency call, the warning, the flash
  * that reports their outcome, and the hidden reset gesture with its dialog. The display state
- * builds on it and gives it the requests, the redraw and the shown-or-closed guard.
+ * owns it and disposes it; it changes what is drawn only through the host's `set`.
  */
-export abstract class _VisitorState {
-  _emergencySent = false;
-  _sendingWarning = false;
-  _flashMessage: string | null = null;
-  _flashKind: FlashKind = 'emergency';
-  _flashIcon = '✅';
-  _resetDialogOpen = false;
-  protected readonly _warningController = new TextController();
-  protected readonly _flashTimer = new OneShotTimer();
-  protected readonly _emergencyTimer = new OneShotTimer();
-  protected readonly _logoTaps = new TapGesture(logoTapsToReset, logoTapWindowMs);
+export class _VisitorState {
+  /** The warning field's content; typing changes it and nothing else. */
+  readonly _warningController = new TextController((text) => this._host.set({ _warningText: text }));
+  private readonly _flashTimer = new OneShotTimer();
+  private readonly _emergencyTimer = new OneShotTimer();
+  private readonly _logoTaps = new TapGesture(logoTapsToReset, logoTapWindowMs);
+  private _disposed = false;
 
-  protected abstract readonly _api: ToiletApi;
-  protected abstract readonly _haptic: (strength: HapticStrength) => void;
-  protected abstract _disposed: boolean;
-  protected abstract _changed(): void;
-  protected abstract _unpair(): void;
+  constructor(private readonly _host: VisitorHost) {}
 
   get _logoTapCount(): number {
     return this._logoTaps.taps;
   }
 
-  get _warningText(): string {
-    return this._warningController.text;
-  }
-
   /** Nothing a visitor or staff member is in the middle of: a new app version may take over. */
   get isQuiet(): boolean {
-    const busy = this._resetDialogOpen || this._sendingWarning || this._emergencySent;
-    return this._flashMessage === null && !busy && this._warningController.text === '';
+    const f = this._host.fields;
+    const busy = f._resetDialogOpen || f._sendingWarning || f._emergencySent;
+    return f._flashMessage === null && !busy && f._warningText === '';
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._flashTimer.cancel();
+    this._emergencyTimer.cancel();
+    this._logoTaps.cancel();
+    this._warningController.dispose();
   }
 
   // ---- header gesture and reset dialog -------------------------------------------------
 
   /** Taps are counted silently: they do not redraw. */
-  _onLogoTap(): void {
-    if (this._logoTaps.tap()) this._showResetDialog();
+  onLogoTap(): void {
+    if (this._logoTaps.tap()) this.showResetDialog();
   }
 
-  _showResetDialog(): void {
+  showResetDialog(): void {
     if (this._disposed) return;
-    this._resetDialogOpen = true;
-    this._changed();
+    this._host.set({ _resetDialogOpen: true });
   }
 
   /** "İptal", Escape or a tap outside: close. "Sıfırla": close, then unpair once. */
-  _closeResetDialog(reset: boolean): void {
-    if (!this._resetDialogOpen || this._disposed) return;
-    this._resetDialogOpen = false;
-    this._changed();
-    if (reset) this._unpair();
+  closeResetDialog(reset: boolean): void {
+    if (!this._host.fields._resetDialogOpen || this._disposed) return;
+    this._host.set({ _resetDialogOpen: false });
+    if (reset) this._host.unpair();
   }
 
   // ---- emergency -----------------------------------------------------------------------
 
-  async _sendEmergency(): Promise<void> {
-    if (this._emergencySent) return;
-    this._emergencySent = true;
-    this._changed();
-    this._haptic('heavy');
-    const ok = await this._api.sendEmergency();
+  async sendEmergency(): Promise<void> {
+    if (this._host.fields._emergencySent || this._disposed) return;
+    this._host.set({ _emergencySent: true });
+    this._host.haptic('heavy');
+    const ok = await this._host.api.sendEmergency();
     if (this._disposed) return;
-    if (ok) this._showFlash('🚨', 'Acil bildirim gönderildi!', 'emergency');
-    else this._showFlash('❌', 'Bağlantı hatası, tekrar dene', 'failure');
+    const flash = ok ? flashTexts.emergencySent : flashTexts.emergencyFailed;
+    this.showFlash(flash.icon, flash.message, ok ? 'emergency' : 'failure');
     this._emergencyTimer.start(emergencyLockMs, () => {
-      if (this._disposed) return;
-      this._emergencySent = false;
-      this._changed();
+      if (!this._disposed) this._host.set({ _emergencySent: false });
     });
   }
 
   // ---- warning -------------------------------------------------------------------------
 
-  /** The field's content lives here; typing changes nothing else on screen, so it does not redraw. */
-  _onWarningInput(text: string): void {
+  onWarningInput(text: string): void {
     if (this._disposed) return;
     this._warningController.text = text;
   }
 
-  async _sendWarning(): Promise<void> {
+  async sendWarning(): Promise<void> {
     const message = trimmedMessage(this._warningController.text);
     if (message === '') {
-      this._showFlash('⚠️', 'Lütfen mesaj yazın', 'notice');
+      this.showFlash(flashTexts.emptyWarning.icon, flashTexts.emptyWarning.message, 'notice');
       return;
     }
-    this._sendingWarning = true;
-    this._changed();
-    const ok = await this._api.sendWarning(message);
+    this._host.set({ _sendingWarning: true });
+    const ok = await this._host.api.sendWarning(message);
     if (this._disposed) return;
-    this._sendingWarning = false;
-    this._changed();
+    this._host.set({ _sendingWarning: false });
     if (ok) {
       this._warningController.text = '';
-      this._haptic('medium');
-      this._showFlash('✅', 'İkaz bildirildi!', 'confirmation');
+      this._host.haptic('medium');
+      this.showFlash(flashTexts.warningSent.icon, flashTexts.warningSent.message, 'confirmation');
     } else {
-      this._showFlash('❌', 'Hata oluştu', 'failure');
+      this.showFlash(flashTexts.warningFailed.icon, flashTexts.warningFailed.message, 'failure');
     }
   }
 
   // ---- flash ---------------------------------------------------------------------------
 
-  _showFlash(icon: string, message: string, kind: FlashKind): void {
+  showFlash(icon: string, message: string, kind: FlashKind): void {
     if (this._disposed) return;
-    this._flashIcon = icon;
-    this._flashMessage = message;
-    this._flashKind = kind;
-    this._changed();
+    this._host.set({ _flashIcon: icon, _flashMessage: message, _flashKind: kind });
     this._flashTimer.start(flashMs, () => {
-      if (this._disposed) return;
-      this._flashMessage = null;
-      this._changed();
+      if (!this._disposed) this._host.set({ _flashMessage: null });
     });
   }
 
   /** A tap on the veil hides the flash at once; its timer runs out harmlessly. */
-  _dismissFlash(): void {
-    if (this._disposed || this._flashMessage === null) return;
-    this._flashMessage = null;
-    this._changed();
+  dismissFlash(): void {
+    if (this._disposed || this._host.fields._flashMessage === null) return;
+    this._host.set({ _flashMessage: null });
   }
 }

@@ -1,19 +1,20 @@
-import type { ToiletScreenView } from './toilet_screen_state';
+import { displayTexts } from '../../texts';
+import type { ToiletScreenView } from './toilet_screen_view';
 import './warning_section.css';
 
 export function _buildWarningSection(s: ToiletScreenView) {
   const sending = s._sendingWarning;
   return (
     <section class="warning">
-      <div class="warning__title">{'⚠️  İKAZ BİLDİR'}</div>
+      <div class="warning__title">{displayTexts.warningTitle}</div>
       <div class="warning__row">
         <input
           class="warning__field"
           type="text"
           inputMode="text"
           autoComplete="off"
-          aria-label="İkaz mesajı"
-          placeholder="Sabun bitti, kağıt yok..."
+          aria-label={displayTexts.warningLabel}
+          placeholder={displayTexts.warningPlaceholder}
           value={s._warningText}
           onInput={(event) => s._onWarningInput(event.currentTarget.value)}
           onKeyDown={(event) => {
@@ -27,7 +28,11 @@ export function _buildWarningSection(s: ToiletScreenView) {
           disabled={sending}
           onClick={() => void s._sendWarning()}
         >
-          {sending ? <span class="spinner warning__spinner" role="progressbar" aria-label="Gönderiliyor" /> : 'Gönder'}
+          {sending ? (
+            <span class="spinner warning__spinner" role="progressbar" aria-label={displayTexts.sending} />
+          ) : (
+            displayTexts.send
+          )}
         </button>
       </div>
     </section>
