@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
+import { displayTexts } from '../src/texts';
 import { bundledChromium } from '../tooling/chromium';
 import { launchChromium } from '../tooling/tablet';
 import { kioskUrl, newTablet, pairWithPin, startBackend } from './harness';
@@ -31,7 +32,7 @@ describe.skipIf(!path)('the bundled Chromium', () => {
       const page = await (await newTablet(browser)).newPage();
       await page.goto(kioskUrl);
       await pairWithPin(page, backend.store.toilets[0]!.pin);
-      await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+      await page.getByText(displayTexts.live).waitFor();
       backend.recordCleaning(backend.store.toilets[0]!, 'Ayşe');
       await page.getByText('Temizlik yapıldı! (Ayşe)').waitFor();
       expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);

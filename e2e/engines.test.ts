@@ -1,6 +1,7 @@
 // The main flows in the kiosk's other engines: WebKit (iPads) and Firefox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
+import { displayTexts, flashTexts, setupTexts } from '../src/texts';
 import { type Engine, type EngineDriver, firefox, inPageUntil, webkit } from '../tooling/engines';
 import { storedPairingScript } from '../tooling/tablet';
 import { kioskUrl, startBackend } from './harness';
@@ -37,14 +38,14 @@ describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
 
   test('pairs by PIN, shows the server data and keeps the pairing over a reload', async () => {
     await page.goto(kioskUrl);
-    await see('Tuvalet Ekranı Kurulumu');
+    await see(setupTexts.title);
     expect(await page.run<number[]>('() => [innerWidth, innerHeight]')).toEqual([1280, 800]);
     for (const [i, digit] of [...toilet().pin].entries()) await page.type('.pin-box__field', i, digit);
-    await see('🟢 Canlı bağlantı aktif');
+    await see(displayTexts.live);
     await see('Zemin Kat – Kadınlar');
-    await see(toilet().lastCleaning?.person ?? 'Programlı temizlik');
+    await see(toilet().lastCleaning?.person ?? displayTexts.scheduledCleaning);
     await page.reload();
-    await see('🟢 Canlı bağlantı aktif');
+    await see(displayTexts.live);
   });
 
   test('shows a cleaning pushed over the live channel with its flash', async () => {
@@ -56,7 +57,7 @@ describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
   test('sends an emergency and locks the panel', async () => {
     const before = backend.store.reports.length;
     await page.click('.emergency');
-    await see('Acil bildirim gönderildi!');
+    await see(flashTexts.emergencySent.message);
     expect(await page.run("() => document.querySelector('.emergency').disabled")).toBe(true);
     expect(backend.store.reports.slice(before)).toMatchObject([{ kind: 'emergency' }]);
     // A tap on the veil hides the flash.
@@ -67,7 +68,7 @@ describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
   test('sends a warning with its exact text', async () => {
     await page.type('.warning__field', 0, 'Sabun bitti, kağıt yok');
     await page.click('.warning__send');
-    await see('İkaz bildirildi!');
+    await see(flashTexts.warningSent.message);
     expect(backend.store.reports.at(-1)).toMatchObject({ kind: 'warning', message: 'Sabun bitti, kağıt yok' });
   });
 
@@ -79,14 +80,14 @@ describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
     await see('🔄 30 saniyede bir güncellenir');
     expect(await page.run("() => document.querySelector('.clock').textContent")).toMatch(/^\d\d:\d\d$/);
     backend = await startBackend({ store: backend.store });
-    await see('🟢 Canlı bağlantı aktif', 15_000);
+    await see(displayTexts.live, 15_000);
   });
 
   test('unpairs after seven taps on the header and "Sıfırla"', async () => {
     for (let i = 0; i < 7; i++) await page.click('.header');
     await see('Sıfırla');
     await page.run("() => document.querySelector('.reset-dialog__confirm').click()");
-    await see('Tuvalet Ekranı Kurulumu');
+    await see(setupTexts.title);
     expect(await page.run(storedPairingScript)).toEqual({ indexedDb: {}, localStorage: 0 });
   });
 });

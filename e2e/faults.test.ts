@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
+import { displayTexts, flashTexts, splashTexts } from '../src/texts';
 import { type Fault, httpFaults } from './fault_cases';
 import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBackend, storedPairing } from './harness';
 
@@ -44,7 +45,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await page.clock.install();
     await page.goto(kioskUrl);
     await pairWithPin(page, women().pin);
-    await see('🟢 Canlı bağlantı aktif');
+    await see(displayTexts.live);
     // From here the page's time moves only with run(): no real wait can hide a duration.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   });
@@ -153,21 +154,21 @@ describe.skipIf(!chromiumPath)('faults', () => {
       };
       await page.locator('.emergency').tap();
       if (hang) await run(8_100);
-      await see('Bağlantı hatası, tekrar dene');
+      await see(flashTexts.emergencyFailed.message);
       // Its flash goes after 3 s, and with it the veil over the warning field.
       await run(3_100);
-      const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');
+      const field = page.getByPlaceholder(displayTexts.warningPlaceholder);
       await field.fill('Sabun bitti');
-      await page.getByRole('button', { name: 'Gönder' }).tap();
+      await page.getByRole('button', { name: displayTexts.send }).tap();
       if (hang) await run(8_100);
-      await see('Hata oluştu');
+      await see(flashTexts.warningFailed.message);
       await run(8_100);
       expect(await page.locator('.emergency').isDisabled()).toBe(false);
       expect(await field.inputValue()).toBe('Sabun bitti');
       expect(await page.locator('.spinner').count()).toBe(0);
       fault = null;
-      await page.getByRole('button', { name: 'Gönder' }).tap();
-      await see('İkaz bildirildi!');
+      await page.getByRole('button', { name: displayTexts.send }).tap();
+      await see(flashTexts.warningSent.message);
       await run(3_100);
       await healthy(`after posts ${hang}`);
     }
@@ -177,7 +178,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await down();
     await run(60_000);
     await up();
-    await walkUntil('🟢 Canlı bağlantı aktif', 10_000);
+    await walkUntil(displayTexts.live, 10_000);
     await healthy('after restart');
 
     await context.setOffline(true);
@@ -195,7 +196,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await run(90_000);
     await up();
     await healthy('server back');
-    await walkUntil('🟢 Canlı bağlantı aktif', 10_000);
+    await walkUntil(displayTexts.live, 10_000);
   }, 180_000);
 
   it('takes a flood of 1,000 live events in a second: one flash at a time, the last one wins', async () => {
@@ -236,15 +237,11 @@ describe.skipIf(!chromiumPath)('faults', () => {
     for (const s of sockets()) s.disconnect();
     await see('🔄 30 saniyede bir güncellenir');
     await run(5_100);
-    await see('🟢 Canlı bağlantı aktif');
+    await see(displayTexts.live);
     for (let drop = 0; drop < 100; drop++) {
       for (const s of sockets()) s.conn.close();
       await see('🔄 30 saniyede bir güncellenir');
-      for (
-        let tries = 0;
-        sockets().length === 0 || !(await page.getByText('🟢 Canlı bağlantı aktif').count());
-        tries++
-      ) {
+      for (let tries = 0; sockets().length === 0 || !(await page.getByText(displayTexts.live).count()); tries++) {
         if (tries > 50) throw new Error(`no reconnection after drop ${drop}`);
         await run(1_000);
         await new Promise((r) => setTimeout(r, 20));
@@ -276,7 +273,7 @@ describe.skipIf(!chromiumPath)('a device store that cannot be used', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(kioskUrl);
-      await page.getByText('Cihaz belleği okunamadı, yeniden deneniyor…').waitFor();
+      await page.getByText(splashTexts.storeUnreadable).waitFor();
       await page.waitForTimeout(2500);
       expect(await page.getByText('VOLMERANT').count()).toBe(1);
       expect(errors).toEqual([]);

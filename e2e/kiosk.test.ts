@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
+import { displayTexts, flashTexts, setupTexts } from '../src/texts';
 import {
   chromiumPath,
   kioskUrl,
@@ -33,17 +34,17 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   });
 
   const women = () => backend.store.toilets[0]!;
-  const panel = () => page.getByRole('button', { name: 'Acil temizlik gerekiyor' });
+  const panel = () => page.getByRole('button', { name: displayTexts.emergencyLabel });
 
   async function pairedDisplay() {
     await page.goto(kioskUrl);
     await pairWithPin(page, women().pin);
-    await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+    await page.getByText(displayTexts.live).waitFor();
   }
 
   it('starts on the setup screen, pairs by PIN, shows the server data and keeps the pairing over a reload', async () => {
     await page.goto(kioskUrl);
-    await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
+    await page.getByText(setupTexts.title).waitFor();
     expect(await page.title()).toBe('Tuvalet Ekranı');
     await shot(page, 'setup-screen');
     await pairWithPin(page, women().pin);
@@ -53,12 +54,12 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     expect(await page.locator('.pill').count()).toBe(women().timeSlots.length);
     expect(await page.locator('.clean-code__value').textContent()).toBe(women().qrToken.slice(0, 4).toUpperCase());
     expect(await page.locator('.right-panel').evaluate((el) => el.getBoundingClientRect().width)).toBe(480);
-    await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+    await page.getByText(displayTexts.live).waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'display-screen');
     await page.reload();
     await page.getByText('Zemin Kat – Kadınlar').waitFor();
-    expect(await page.getByText('Tuvalet Ekranı Kurulumu').count()).toBe(0);
+    expect(await page.getByText(setupTexts.title).count()).toBe(0);
   });
 
   it('shows a cleaning recorded on the server at once, with its flash', async () => {
@@ -82,12 +83,12 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await pairedDisplay();
     // From here the page's time moves only when the test moves it: no wait can hide a duration.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-    const flash = page.getByText('Acil bildirim gönderildi!');
+    const flash = page.getByText(flashTexts.emergencySent.message);
     await panel().tap();
     await flash.waitFor();
     expect(backend.store.reports.map((r) => [r.kind, r.toiletId])).toEqual([['emergency', 'zemin-kadin']]);
     expect(await panel().isDisabled()).toBe(true);
-    await page.locator('.blinking-text__steady', { hasText: 'Bildirim gönderildi ✓' }).waitFor();
+    await page.locator('.blinking-text__steady', { hasText: displayTexts.emergencySentHint }).waitFor();
     await page.clock.runFor(2_999);
     expect(await flash.count()).toBe(1);
     await page.clock.runFor(1);
@@ -103,14 +104,14 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   it('sends a warning with its exact text and clears the field', async () => {
     await pairedDisplay();
     const text = 'Sabun bitti, kağıt yok: ışğ İ 🧻';
-    const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');
+    const field = page.getByPlaceholder(displayTexts.warningPlaceholder);
     await field.tap();
     await field.fill(`  ${text}  `);
     await page.keyboard.press('Enter');
     await page.waitForTimeout(200);
     expect(backend.store.reports).toEqual([]);
-    await page.getByRole('button', { name: 'Gönder' }).tap();
-    await page.getByText('İkaz bildirildi!').waitFor();
+    await page.getByRole('button', { name: displayTexts.send }).tap();
+    await page.getByText(flashTexts.warningSent.message).waitFor();
     expect(backend.store.reports.map((r) => r.message)).toEqual([text]);
     expect(await field.inputValue()).toBe('');
   });
@@ -119,12 +120,12 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await pairedDisplay();
     const header = page.locator('.header');
     for (let i = 0; i < 7; i++) await header.tap();
-    await page.getByRole('dialog').getByText('Kurulum ekranına dönmek istiyor musunuz?').waitFor();
+    await page.getByRole('dialog').getByText(displayTexts.resetQuestion).waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).tap();
-    await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
+    await page.getByText(setupTexts.title).waitFor();
     expect(await storedPairing(page)).toEqual({ indexedDb: {}, localStorage: 0 });
     await page.reload();
-    await page.getByText('Tuvalet Ekranı Kurulumu').waitFor();
+    await page.getByText(setupTexts.title).waitFor();
   });
 
   it('opens the app shell offline after a first visit', async () => {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
+import { displayTexts } from '../src/texts';
 import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairedTablet, shot, startBackend } from './harness';
 
 type Rgb = [number, number, number];
@@ -143,7 +144,7 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
 
   it('draws the focused warning field with a ring thicker than one pixel', async () => {
     await display({});
-    const field = page.getByPlaceholder('Sabun bitti, kağıt yok...');
+    const field = page.getByPlaceholder(displayTexts.warningPlaceholder);
     const rect = await box(page, '.warning__field');
     const redRows = async () => {
       const at = await pixels(page);

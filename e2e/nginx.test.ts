@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nginxConfig } from '../scripts/nginx_config.ts';
 import type { DemoServer } from '../server/app.ts';
+import { displayTexts } from '../src/texts';
 import { freePort } from '../tooling/build_kiosk';
 import { type Deployment, deployment } from '../tooling/deploy';
 import { findNginx, startNginx } from '../tooling/nginx';
@@ -76,7 +77,7 @@ describe.skipIf(!nginx || !chromiumPath)('the kiosk served by nginx', () => {
       const page = await context.newPage();
       await page.goto(`${url}/`);
       await pairWithPin(page, backend.store.toilets[0]!.pin);
-      await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+      await page.getByText(displayTexts.live).waitFor();
       await untilControlled(page);
       await deployRelease(page, deploy, 2);
       await eventually(async () => (await releaseShown(page)) === '2', 15_000);

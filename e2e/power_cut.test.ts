@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
+import { setupTexts } from '../src/texts';
 import { KillableChromium } from '../tooling/killable_chromium';
 import { chromiumPath, kioskUrl, startBackend } from './harness';
 
-const setupTitle = 'Tuvalet Ekranı Kurulumu';
+const setupTitle = setupTexts.title;
 
 async function open(chrome: KillableChromium): Promise<Page> {
   const browser = await chrome.launch();

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app.ts';
+import { displayTexts } from '../src/texts';
 import { type Deployment, deployment } from '../tooling/deploy';
 import {
   chromiumPath,
@@ -35,7 +36,7 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
       const page = await context.newPage();
       await page.goto(kioskUrl);
       await pairWithPin(page, backend.store.toilets[0]!.pin);
-      await page.getByText('🟢 Canlı bağlantı aktif').waitFor();
+      await page.getByText(displayTexts.live).waitFor();
       // The first install claims the page that runs its own version: no reload.
       await page.evaluate(() => {
         (window as unknown as { sameDocument: boolean }).sameDocument = true;
@@ -44,7 +45,7 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
       await page.waitForTimeout(1000);
       expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
 
-      const field = () => page.getByPlaceholder('Sabun bitti, kağıt yok...');
+      const field = () => page.getByPlaceholder(displayTexts.warningPlaceholder);
 
       for (const [n, busy] of [
         [2, 'typed text'],

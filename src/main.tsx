@@ -1,4 +1,4 @@
-import { render } from 'preact';
+import { Component, type ComponentChildren, Fragment, render } from 'preact';
 import './fonts.css';
 import './app.css';
 import { _AppEntryState } from './app_entry_state';
@@ -9,8 +9,13 @@ import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
 import { ToiletScreen } from './screens/toilet_screen';
 import { useScreenState } from './screens/use_screen_state';
+import { appTitle, splashTexts } from './texts';
+import { OneShotTimer } from './timer';
 
-export const appTitle = 'Tuvalet Ekranı';
+export { appTitle };
+
+// A fault that no section caught: the app is drawn afresh this long after, the pairing kept.
+export const rootRemountMs = 5_000;
 
 /** Prepares the device for unattended use and starts the UI. Never throws, never hangs. */
 export async function main(device: Platform = new WebPlatform()): Promise<void> {
@@ -31,7 +36,33 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
 
 export function ToiletApp({ backend }: { backend: Backend }) {
   if (document.title !== appTitle) document.title = appTitle;
-  return <AppEntry backend={backend} />;
+  return (
+    <RootBoundary>
+      <AppEntry backend={backend} />
+    </RootBoundary>
+  );
+}
+
+/** Draws nothing after an uncaught fault, then mounts the app anew: the router reads the store again. */
+class RootBoundary extends Component<{ children: ComponentChildren }, { failed: boolean; generation: number }> {
+  override state = { failed: false, generation: 0 };
+  private readonly _remount = new OneShotTimer();
+
+  static override getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch() {
+    this._remount.start(rootRemountMs, () => this.setState((s) => ({ failed: false, generation: s.generation + 1 })));
+  }
+
+  override componentWillUnmount() {
+    this._remount.cancel();
+  }
+
+  override render({ children }: { children: ComponentChildren }) {
+    return this.state.failed ? null : <Fragment key={this.state.generation}>{children}</Fragment>;
+  }
 }
 
 type SetupScreenComponent = typeof import('./screens/setup_screen').SetupScreen;
@@ -59,10 +90,10 @@ export function AppEntry({ backend }: { backend: Backend }) {
 function Splash({ unreadable }: { unreadable: boolean }) {
   return (
     <div class="splash">
-      <div class="splash__brand">VOLMERANT</div>
-      <div class="splash__name">Tuvalet</div>
-      <div class="spinner splash__spinner" role="progressbar" aria-label="Yükleniyor" />
-      {unreadable && <div class="splash__note">Cihaz belleği okunamadı, yeniden deneniyor…</div>}
+      <div class="splash__brand">{splashTexts.brand}</div>
+      <div class="splash__name">{splashTexts.name}</div>
+      <div class="spinner splash__spinner" role="progressbar" aria-label={splashTexts.loading} />
+      {unreadable && <div class="splash__note">{splashTexts.storeUnreadable}</div>}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { platform } from './platform';
 import { fitsInPath } from './services/path_segment';
+import { displayTexts } from './texts';
 
 /** The three texts that pair the device with one toilet, exactly as the server issued them. */
 export interface StationIdentity {
@@ -8,7 +9,7 @@ export interface StationIdentity {
   toiletName: string;
 }
 
-export const defaultToiletName = 'Tuvalet';
+export const defaultToiletName = displayTexts.defaultToiletName;
 
 const keys = { businessId: 'businessId', toiletId: 'toiletId', toiletName: 'toiletName' } as const;
 const order = [keys.businessId, keys.toiletId, keys.toiletName];

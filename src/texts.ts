@@ -40,6 +40,8 @@ export const failureTexts = {
 } as const;
 
 export const displayTexts = {
+  /** Also what a pairing without a name stores. */
+  defaultToiletName: 'Tuvalet',
   noRecord: 'Kayıt yok',
   noCleaningYet: 'Henüz temizlik yok',
   scheduledCleaning: 'Programlı temizlik',

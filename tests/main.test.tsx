@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppEntry } from '../src/main';
+import { AppEntry, ToiletApp } from '../src/main';
+import { setupTexts, splashTexts } from '../src/texts';
 import { FakeApi } from './helpers/fake_api';
 import { fakeBackend } from './helpers/fake_backend';
 import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
@@ -28,14 +29,14 @@ function seed(values: Record<string, string>) {
 }
 
 const splashShown = () => screen.queryByText('VOLMERANT') !== null;
-const setupShown = () => screen.queryByText('Tuvalet Ekranı Kurulumu') !== null;
+const setupShown = () => screen.queryByText(setupTexts.title) !== null;
 const displayName = () => document.querySelector('.header__name')?.textContent ?? null;
 
 describe('AppEntry routing', () => {
   it('shows the splash until the first read, then the setup screen for an empty store', async () => {
     render(<AppEntry backend={backend} />);
     expect(splashShown()).toBe(true);
-    expect(await screen.findByText('Tuvalet Ekranı Kurulumu')).toBeTruthy();
+    expect(await screen.findByText(setupTexts.title)).toBeTruthy();
     expect(splashShown()).toBe(false);
   });
 
@@ -61,7 +62,7 @@ describe('AppEntry routing', () => {
     for (let i = 0; i < 7; i++) fireEvent.click(header);
     fireEvent.click(await screen.findByRole('button', { name: 'Sıfırla' }));
     expect(splashShown()).toBe(false);
-    expect(await screen.findByText('Tuvalet Ekranı Kurulumu')).toBeTruthy();
+    expect(await screen.findByText(setupTexts.title)).toBeTruthy();
     expect(splashShown()).toBe(false);
     expect(device.store.values.size).toBe(0);
   });
@@ -73,12 +74,36 @@ describe('AppEntry routing', () => {
     render(<AppEntry backend={backend} />);
     await act(() => advance(0));
     expect(splashShown()).toBe(true);
-    expect(screen.getByText('Cihaz belleği okunamadı, yeniden deneniyor…')).toBeTruthy();
+    expect(screen.getByText(splashTexts.storeUnreadable)).toBeTruthy();
     await act(() => advance(6_000));
     expect(splashShown()).toBe(true);
     device.store.failing = false;
     await act(() => advance(2_000));
     expect(splashShown()).toBe(false);
     expect(displayName()).toBe('Tuvalet');
+  });
+});
+
+describe('a fault that no section catches', () => {
+  it('draws nothing, then mounts the app anew 5 s later, still paired', async () => {
+    vi.useFakeTimers();
+    seed({ businessId: 'b1', toiletId: 't7', toiletName: 'Zemin Kat' });
+    let faults = 1;
+    const faulty = {
+      ...backend,
+      toilet: (businessId: string, toiletId: string) => {
+        if (faults-- > 0) throw new Error('a fault while the display was made');
+        return backend.toilet(businessId, toiletId);
+      },
+    };
+    render(<ToiletApp backend={faulty} />);
+    await act(() => advance(0));
+    expect(document.body.textContent).toBe('');
+    await act(() => advance(4_999));
+    expect(displayName()).toBeNull();
+    await act(() => advance(1));
+    // The new router reads the store again.
+    await act(() => advance(0));
+    expect(displayName()).toBe('Zemin Kat');
   });
 });

@@ -1,3 +1,4 @@
+import { setupTexts } from '../texts';
 import { _SetupScreenState, type PairingOptions } from './setup_screen_state';
 import { useScreenState } from './use_screen_state';
 import './setup_screen.css';
@@ -10,8 +11,8 @@ export function SetupScreen({ onConfigured, server }: { onConfigured: () => void
         <div class="setup__icon" aria-hidden="true">
           🚽
         </div>
-        <h1 class="setup__title">Tuvalet Ekranı Kurulumu</h1>
-        <p class="setup__hint">Admin panelinden aldığınız 6 haneli PIN kodunu girin.</p>
+        <h1 class="setup__title">{setupTexts.title}</h1>
+        <p class="setup__hint">{setupTexts.hint}</p>
         <div class="setup__pins">{s._controllers.map((_, index) => _buildPinBox(s, index))}</div>
         {s._error !== null && (
           <div class="setup__error" role="alert">
@@ -20,9 +21,9 @@ export function SetupScreen({ onConfigured, server }: { onConfigured: () => void
         )}
         <button type="button" class="setup__button" disabled={s._loading} onClick={() => void s._submit()}>
           {s._loading ? (
-            <span class="spinner setup__spinner" role="progressbar" aria-label="Bağlanıyor" />
+            <span class="spinner setup__spinner" role="progressbar" aria-label={setupTexts.connecting} />
           ) : (
-            'Bağlan ve Başlat'
+            setupTexts.submit
           )}
         </button>
       </div>
@@ -41,7 +42,7 @@ function _buildPinBox(s: _SetupScreenState, index: number) {
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
-        aria-label={`PIN hanesi ${index + 1}`}
+        aria-label={setupTexts.pinBox(index)}
         value={text}
         onInput={(event) => {
           const field = event.currentTarget;

@@ -2,6 +2,7 @@ import { registerQuietCheck } from '../app_update';
 import type { ServerOptions } from '../services/api_service';
 import { decodePairingAnswer, requestPairing } from '../services/pairing';
 import { writeIdentity } from '../station_store';
+import { setupTexts } from '../texts';
 import { OneShotTimer } from '../timer';
 import { FocusHandle, TextController } from './text_controller';
 
@@ -88,7 +89,7 @@ export class _SetupScreenState {
     // One submission at a time: completing the PIN again meanwhile starts nothing.
     if (this._loading || this._disposed) return;
     if (this._pin.length !== pinLength) {
-      this._error = "6 haneli PIN'in tamamını girin.";
+      this._error = setupTexts.incompletePin;
       this._redraw();
       return;
     }
@@ -118,7 +119,7 @@ export class _SetupScreenState {
         if (this._disposed) return;
       }
     }
-    this._error = `Sunucuya bağlanılamadı. İnternet bağlantınızı kontrol edin ve tekrar deneyin.\n\n(${lastFailure.replaceAll('Exception: ', '')})`;
+    this._error = setupTexts.connectionFailed(lastFailure.replaceAll('Exception: ', ''));
     this._loading = false;
     this._redraw();
     this._clearPin();
@@ -133,7 +134,7 @@ export class _SetupScreenState {
     try {
       await writeIdentity(answer.businessId, answer.toiletId, answer.toiletName);
     } catch {
-      return { kind: 'failed', failure: 'Kimlik cihaz belleğine yazılamadı' };
+      return { kind: 'failed', failure: setupTexts.storeWriteFailed };
     }
     return { kind: 'paired' };
   }

@@ -1,3 +1,5 @@
+import { failureTexts } from '../texts';
+
 // Response text decoding by the charset that the Content-Type names. Written by hand because the
 // browser's decoders follow the WHATWG labels, where "iso-8859-1" and "us-ascii" mean windows-1252.
 
@@ -71,11 +73,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
       try {
         return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       } catch {
-        throw new CharsetError('Yanıt geçerli UTF-8 değil');
+        throw new CharsetError(failureTexts.notUtf8);
       }
     case 'us-ascii':
       for (const byte of bytes) {
-        if (byte > 0x7f) throw new CharsetError('Yanıt geçerli ASCII değil');
+        if (byte > 0x7f) throw new CharsetError(failureTexts.notAscii);
       }
       return latin1(bytes);
     case 'iso-8859-1':

@@ -1,3 +1,4 @@
+import { failureTexts } from '../texts';
 import { CharsetError, decodeBody } from './charset';
 
 export interface HttpRequest {
@@ -49,12 +50,12 @@ export async function httpRequest(request: HttpRequest, fetchImpl: Fetch = fetch
     });
     const bytes = await readBody(response, request.maxBodyBytes ?? bodyLimitBytes);
     if (timedOut) return { ok: false, failure: timeoutText(request.timeoutMs) };
-    if (bytes === null) return { ok: false, failure: 'Sunucu yanıtı çok büyük' };
+    if (bytes === null) return { ok: false, failure: failureTexts.tooLarge };
     return { ok: true, status: response.status, contentType: response.headers.get('content-type'), bytes };
   } catch {
     if (timedOut) return { ok: false, failure: timeoutText(request.timeoutMs) };
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-    return { ok: false, failure: offline ? 'İnternet bağlantısı yok' : 'Sunucuya bağlanılamadı' };
+    return { ok: false, failure: offline ? failureTexts.offline : failureTexts.unreachable };
   } finally {
     clearTimeout(timer);
   }
@@ -91,7 +92,7 @@ async function readBody(response: Response, limit: number): Promise<Uint8Array |
 }
 
 function timeoutText(limitMs: number): string {
-  return `Zaman aşımı: sunucu ${Math.round(limitMs / 1000)} saniye içinde yanıt vermedi`;
+  return failureTexts.timeout(Math.round(limitMs / 1000));
 }
 
 export type TextOutcome = { ok: true; text: string } | { ok: false; failure: string };
@@ -101,7 +102,7 @@ export function bodyText(outcome: { bytes: Uint8Array; contentType: string | nul
   try {
     return { ok: true, text: decodeBody(outcome.bytes, outcome.contentType) };
   } catch (error) {
-    return { ok: false, failure: error instanceof CharsetError ? error.message : 'Yanıt okunamadı' };
+    return { ok: false, failure: error instanceof CharsetError ? error.message : failureTexts.unreadable };
   }
 }
 

@@ -1,6 +1,7 @@
 // Pairing by PIN: the request and what its answer says. Only the setup screen uses it, so a
 // paired device does not load it before its display is on screen.
 import { serverOrigin } from '../config';
+import { failureTexts, setupTexts } from '../texts';
 import { defaultLimits, jsonUtf8, type ServerOptions } from './api_service';
 import { bodyText, httpRequest, parseJson } from './http';
 import { fitsInPath } from './path_segment';
@@ -13,20 +14,20 @@ export type PairingAnswer =
   | { kind: 'failed'; failure: string };
 
 function idFailure(name: string, value: unknown): string | null {
-  if (typeof value !== 'string') return `Yanıtta ${name} eksik ya da metin değil`;
-  if (!fitsInPath(value)) return `Yanıttaki ${name} ("${value}") adres yolunda kullanılamaz`;
+  if (typeof value !== 'string') return failureTexts.missingText(name);
+  if (!fitsInPath(value)) return failureTexts.notInPath(name, value);
   return null;
 }
 
 /** Reads a pairing answer; its failures are short descriptions for staff. */
 export function decodePairingAnswer(status: number, body: unknown): PairingAnswer {
-  if (!isJsonObject(body)) return { kind: 'failed', failure: `Sunucu yanıtı bir JSON nesnesi değil (HTTP ${status})` };
+  if (!isJsonObject(body)) return { kind: 'failed', failure: failureTexts.notObject(status) };
   if (status === 200 && body.success === true) {
     const { businessId, toiletId, toiletName } = body;
     const failure = idFailure('businessId', businessId) ?? idFailure('toiletId', toiletId);
     if (failure !== null) return { kind: 'failed', failure };
     if (present(toiletName) && typeof toiletName !== 'string')
-      return { kind: 'failed', failure: 'Yanıttaki toiletName metin değil' };
+      return { kind: 'failed', failure: failureTexts.notText('toiletName') };
     return {
       kind: 'paired',
       businessId: businessId as string,
@@ -36,8 +37,8 @@ export function decodePairingAnswer(status: number, body: unknown): PairingAnswe
   }
   const message = body.message;
   if (present(message) && typeof message !== 'string')
-    return { kind: 'failed', failure: 'Yanıttaki message metin değil' };
-  return { kind: 'refused', message: typeof message === 'string' ? message : 'Geçersiz PIN.' };
+    return { kind: 'failed', failure: failureTexts.notText('message') };
+  return { kind: 'refused', message: typeof message === 'string' ? message : setupTexts.refusedWithoutMessage };
 }
 
 export type PairingOutcome = { ok: true; status: number; body: unknown } | { ok: false; failure: string };
@@ -62,6 +63,6 @@ export async function requestPairing(pin: string, options: ServerOptions = {}): 
   const text = bodyText(outcome);
   if (!text.ok) return { ok: false, failure: `${text.failure} (HTTP ${outcome.status})` };
   const body = parseJson(text.text);
-  if (body === undefined) return { ok: false, failure: `Sunucu yanıtı JSON değil (HTTP ${outcome.status})` };
+  if (body === undefined) return { ok: false, failure: failureTexts.notJson(outcome.status) };
   return { ok: true, status: outcome.status, body };
 }

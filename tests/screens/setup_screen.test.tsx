@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SetupScreen } from '../../src/screens/setup_screen';
+import { setupTexts } from '../../src/texts';
 import { installFakePlatform } from '../helpers/fake_platform';
 
 let answer: () => Promise<Response>;
@@ -26,7 +27,7 @@ function typeInto(box: HTMLInputElement, text: string) {
 describe('setup screen', () => {
   it('shows the card, asks for the numeric keyboard and starts with no focus and no error', () => {
     const boxes = show();
-    expect(screen.getByText('Tuvalet Ekranı Kurulumu')).toBeTruthy();
+    expect(screen.getByText(setupTexts.title)).toBeTruthy();
     expect(screen.getByText('Admin panelinden aldığınız 6 haneli PIN kodunu girin.')).toBeTruthy();
     expect(boxes).toHaveLength(6);
     expect(boxes.every((b) => b.inputMode === 'numeric' && b.type === 'text')).toBe(true);
@@ -80,7 +81,7 @@ describe('setup screen', () => {
     const boxes = show();
     for (const [i, digit] of [...'12345'].entries()) typeInto(boxes[i]!, digit);
     fireEvent.click(screen.getByText('Bağlan ve Başlat'));
-    expect(screen.getByRole('alert').textContent).toBe("6 haneli PIN'in tamamını girin.");
+    expect(screen.getByRole('alert').textContent).toBe(setupTexts.incompletePin);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 });

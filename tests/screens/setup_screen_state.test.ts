@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _SetupScreenState, filterPinBox } from '../../src/screens/setup_screen_state';
+import { setupTexts } from '../../src/texts';
 import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
 import { type Handler, json, silent, TestHttpServer } from '../helpers/http_server';
 
@@ -101,7 +102,7 @@ describe('typing', () => {
     const s = makeState();
     type(s, '12345', [0, 1, 2, 3, 4]);
     await s._submit();
-    expect(s._error).toBe("6 haneli PIN'in tamamını girin.");
+    expect(s._error).toBe(setupTexts.incompletePin);
     expect([s._pin, s._loading, server.requests.length]).toEqual(['12345', false, 0]);
   });
 });
@@ -129,17 +130,21 @@ describe('pairing', () => {
       json(200, { success: false, message: '<b>PIN</b> süresi doldu' }),
       '<b>PIN</b> süresi doldu',
     ],
-    ['a 401 without a message', json(401, { success: false }), 'Geçersiz PIN.'],
+    ['a 401 without a message', json(401, { success: false }), setupTexts.refusedWithoutMessage],
     [
       'too many tries (429)',
       json(429, { success: false, message: 'Çok fazla deneme. Bir dakika sonra tekrar deneyin.' }),
       'Çok fazla deneme. Bir dakika sonra tekrar deneyin.',
     ],
-    ['success not exactly true', json(200, { success: 'true', businessId: 'b1', toiletId: 't7' }), 'Geçersiz PIN.'],
+    [
+      'success not exactly true',
+      json(200, { success: 'true', businessId: 'b1', toiletId: 't7' }),
+      setupTexts.refusedWithoutMessage,
+    ],
     [
       'a 200 with success and a 500 status',
       json(500, { success: true, businessId: 'b1', toiletId: 't7' }),
-      'Geçersiz PIN.',
+      setupTexts.refusedWithoutMessage,
     ],
   ])('%s is final after one request, clears the boxes and focuses the first', async (_name, handler, error) => {
     server.handler = handler;

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
+import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeBackend } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
@@ -49,7 +50,7 @@ describe('frame', () => {
     expect(q('.header__name')?.textContent).toBe('Zemin Kat');
     expect(q('.clock')?.textContent).toBe('10:15');
     expect(q('.card--last .fit-text__line')?.textContent).toBe('--:--');
-    expect(q('.card--next .fit-text__line')?.textContent).toBe('Planlanmadı');
+    expect(q('.card--next .fit-text__line')?.textContent).toBe(displayTexts.notPlanned);
     expect(q('.card__by')).toBeNull();
     expect(q('.since-badge')).toBeNull();
     expect(q('.clean-code')).toBeNull();
@@ -81,7 +82,7 @@ describe('cards', () => {
   it('dims "Kayıt yok" only', async () => {
     await show({ lastCleaning: null });
     expect(q('.card--last .fit-text')?.classList.contains('card__value--none')).toBe(true);
-    expect(q('.card__by')?.textContent).toBe('Henüz temizlik yok');
+    expect(q('.card__by')?.textContent).toBe(displayTexts.noCleaningYet);
     cleanup();
     await show({ lastCleaning: { time: 'Kayıt' } });
     expect(q('.card--last .fit-text')?.classList.contains('card__value--none')).toBe(false);
@@ -96,7 +97,7 @@ describe('confirmation code', () => {
     ['9ıi7q', '9II7'],
   ])('token %j shows %j', async (token, code) => {
     await show({ cleanQrToken: token });
-    expect(screen.getByText('Temizlik Onay Kodu')).toBeTruthy();
+    expect(screen.getByText(displayTexts.cleanCode)).toBeTruthy();
     expect(q('.clean-code__value')?.textContent).toBe(code);
   });
 });
@@ -124,9 +125,9 @@ describe('reset dialog', () => {
   it('closes first on "Sıfırla", then resets once', async () => {
     await show();
     const dialog = await open();
-    expect(screen.getByText('Kurulum ekranına dönmek istiyor musunuz?')).toBeTruthy();
+    expect(screen.getByText(displayTexts.resetQuestion)).toBeTruthy();
     const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
-    expect(buttons).toEqual(['İptal', 'Sıfırla']);
+    expect(buttons).toEqual([displayTexts.resetCancel, 'Sıfırla']);
     let openAtReset: boolean | null = null;
     onReset.mockImplementation(() => {
       openAtReset = dialog.open;
@@ -143,7 +144,7 @@ describe('reset dialog', () => {
 describe('flash overlay', () => {
   it('covers the screen while set, and a tap on it only hides it', async () => {
     await show();
-    fireEvent.click(screen.getByText('Gönder'));
+    fireEvent.click(screen.getByText(displayTexts.send));
     await act(() => advance(0));
     const veil = q('.flash') as HTMLElement;
     expect(veil.textContent).toBe('⚠️Lütfen mesaj yazın');

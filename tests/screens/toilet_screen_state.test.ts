@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _ToiletScreenState, sinceText } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { textForm } from '../../src/services/wire_formats';
+import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeToiletBackend } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
@@ -76,7 +77,7 @@ describe('set-up and start values', () => {
       time: '--:--',
       by: '',
       at: null,
-      next: 'Planlanmadı',
+      next: displayTexts.notPlanned,
       slots: [],
       token: '',
       since: '',
@@ -123,17 +124,17 @@ describe('mapping a data answer', () => {
     [
       'no cleaning on record',
       { lastCleaning: null },
-      { time: 'Kayıt yok', by: 'Henüz temizlik yok', at: null, next: 'Planlanmadı' },
+      { time: displayTexts.noRecord, by: displayTexts.noCleaningYet, at: null, next: displayTexts.notPlanned },
     ],
     [
       'a cleaning without a person',
       { lastCleaning: { time: '10:00' } },
-      { time: '10:00', by: 'Programlı temizlik', next: 'Planlanmadı' },
+      { time: '10:00', by: displayTexts.scheduledCleaning, next: displayTexts.notPlanned },
     ],
     [
       'a person that is a number',
       { lastCleaning: { time: '10:00', person: 42 } },
-      { time: '10:00', by: '👤 42', next: 'Planlanmadı' },
+      { time: '10:00', by: '👤 42', next: displayTexts.notPlanned },
     ],
     [
       'no time',
@@ -143,12 +144,12 @@ describe('mapping a data answer', () => {
     [
       'a rawDate that does not parse keeps the moment',
       { lastCleaning: { time: '10:10', rawDate: 'dün' } },
-      { time: '10:10', by: 'Programlı temizlik', next: 'Planlanmadı' },
+      { time: '10:10', by: displayTexts.scheduledCleaning, next: displayTexts.notPlanned },
     ],
     [
       'timeSlots absent keeps the schedule',
       { nextCleaning: '12:00' },
-      { time: 'Kayıt yok', by: 'Henüz temizlik yok', at: null },
+      { time: displayTexts.noRecord, by: displayTexts.noCleaningYet, at: null },
     ],
     ['an empty timeSlots empties it', { ...fullAnswer, timeSlots: [] }, { slots: [] }],
     ['an empty token keeps the code', { ...fullAnswer, cleanQrToken: '' }, {}],
@@ -259,7 +260,7 @@ describe('live channel', () => {
     expect([s._flashMessage, haptics]).toEqual([null, []]);
     await advance(60_000);
     socket.fire('toilet_cleaned', { toiletId: 't7', time: '10:41' });
-    expect([s._lastCleanBy, s._sinceText, s._cleanQrToken]).toEqual(['QR ile temizlendi', '⏱ 0 dk', 'abcd1234']);
+    expect([s._lastCleanBy, s._sinceText, s._cleanQrToken]).toEqual([displayTexts.cleanedByQr, '⏱ 0 dk', 'abcd1234']);
     expect([s._flashIcon, s._flashMessage, s._flashKind, haptics]).toEqual([
       '✅',
       'Temizlik yapıldı! (Personel)',

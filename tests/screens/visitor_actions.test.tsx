@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
 import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { displayTexts, flashTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeBackend, fakeToiletBackend } from '../helpers/fake_backend';
 import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
@@ -35,7 +36,7 @@ const flash = (s: _ToiletScreenState) => [s._flashIcon, s._flashMessage, s._flas
 describe('emergency call', () => {
   it.each([
     [true, ['🚨', 'Acil bildirim gönderildi!', 'emergency']],
-    [false, ['❌', 'Bağlantı hatası, tekrar dene', 'failure']],
+    [false, ['❌', flashTexts.emergencyFailed.message, 'failure']],
   ])('answer %s: one request, locked from the tap until 8 s after the answer', async (ok, expected) => {
     api.holdRequests = true;
     const s = makeState();
@@ -74,7 +75,7 @@ describe('warning report', () => {
     const s = makeState();
     s._onWarningInput(text);
     await s._sendWarning();
-    expect(flash(s)).toEqual(['\u26a0\ufe0f', 'Lütfen mesaj yazın', 'notice']);
+    expect(flash(s)).toEqual(['\u26a0\ufe0f', flashTexts.emptyWarning.message, 'notice']);
     expect(api.calls).toEqual([]);
     expect(s._sendingWarning).toBe(false);
     expect(s._warningText).toBe(text);
@@ -93,7 +94,7 @@ describe('warning report', () => {
     expect(s._sendingWarning).toBe(false);
     expect(s._warningText).toBe('');
     expect(device.haptics).toEqual(['medium']);
-    expect(flash(s)).toEqual(['✅', 'İkaz bildirildi!', 'confirmation']);
+    expect(flash(s)).toEqual(['✅', flashTexts.warningSent.message, 'confirmation']);
   });
 
   it('keeps the text after a failure, and a late answer after closing changes nothing', async () => {
@@ -103,7 +104,7 @@ describe('warning report', () => {
     void s._sendWarning();
     api.answer(false);
     await advance(0);
-    expect(flash(s)).toEqual(['❌', 'Hata oluştu', 'failure']);
+    expect(flash(s)).toEqual(['❌', flashTexts.warningFailed.message, 'failure']);
     expect([s._sendingWarning, s._warningText]).toEqual([false, 'Kağıt yok']);
     void s._sendWarning();
     s._dismissFlash();
@@ -121,7 +122,7 @@ describe('the panels on screen', () => {
     render(<ToiletScreen businessId="b1" toiletId="t7" toiletName="Z" onReset={() => {}} backend={fakeBackend(api)} />);
     await act(() => advance(0));
   }
-  const panel = () => screen.getByRole('button', { name: 'Acil temizlik gerekiyor' }) as HTMLButtonElement;
+  const panel = () => screen.getByRole('button', { name: displayTexts.emergencyLabel }) as HTMLButtonElement;
 
   it('is one accessible button; a tap on the schedule strip sends, and the sent look stops taps', async () => {
     await show({ timeSlots: ['12:00', '08:30'] });
@@ -140,7 +141,7 @@ describe('the panels on screen', () => {
     const hint = document.querySelector('#emergency-hint');
     expect(hint?.querySelector<HTMLElement>('.blinking-text__steady')?.style.visibility).toBe('visible');
     expect(hint?.querySelector<HTMLElement>('.blinking-text__fading')?.style.visibility).toBe('hidden');
-    expect(hint?.querySelector('.blinking-text__steady')?.textContent).toBe('Bildirim gönderildi ✓');
+    expect(hint?.querySelector('.blinking-text__steady')?.textContent).toBe(displayTexts.emergencySentHint);
   });
 
   it('draws no strip without a schedule, and blinks the hint in the normal look', async () => {
@@ -148,18 +149,18 @@ describe('the panels on screen', () => {
     expect(document.querySelector('.schedule')).toBeNull();
     const hint = document.querySelector('#emergency-hint');
     expect(hint?.querySelector<HTMLElement>('.blinking-text__fading')?.style.visibility).toBe('visible');
-    expect(hint?.querySelector('.blinking-text__fading')?.textContent).toBe('Butona basarak bildir');
+    expect(hint?.querySelector('.blinking-text__fading')?.textContent).toBe(displayTexts.emergencyHint);
   });
 
   it('shows the spinner and disables the send control while a warning is in flight', async () => {
     await show(null);
     api.holdRequests = true;
-    const field = screen.getByPlaceholderText('Sabun bitti, kağıt yok...') as HTMLInputElement;
+    const field = screen.getByPlaceholderText(displayTexts.warningPlaceholder) as HTMLInputElement;
     fireEvent.input(field, { target: { value: 'Sabun bitti' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(api.calls).not.toContain('warning');
     await act(() => {
-      fireEvent.click(screen.getByText('Gönder'));
+      fireEvent.click(screen.getByText(displayTexts.send));
     });
     const send = document.querySelector('.warning__send') as HTMLButtonElement;
     expect(send.disabled).toBe(true);
@@ -167,6 +168,6 @@ describe('the panels on screen', () => {
     api.answer(true);
     await act(() => advance(0));
     expect(field.value).toBe('');
-    expect(screen.getByText('Gönder')).toBeTruthy();
+    expect(screen.getByText(displayTexts.send)).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { ApiService } from '../../src/services/api_service';
+import { flashTexts } from '../../src/texts';
 import { fakeToiletBackend } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { json, TestHttpServer } from '../helpers/http_server';
@@ -35,5 +36,5 @@ it('sends what a visitor does as the exact requests', async () => {
     ],
     ['POST', '/tuvalet/b%201/t7/emergency', 'application/json', ''],
   ]);
-  expect(s._flashMessage).toBe('Acil bildirim gönderildi!');
+  expect(s._flashMessage).toBe(flashTexts.emergencySent.message);
 });

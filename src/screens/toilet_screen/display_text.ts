@@ -1,11 +1,12 @@
+import { displayTexts } from '../../texts';
+
 // The display's texts that are worked out rather than fixed.
 
 /** Elapsed-time text: minutes below an hour (negative when the clocks disagree), else hours and minutes. */
 export function sinceText(elapsedMs: number): string {
   const m = Math.trunc(elapsedMs / 60_000) + 0;
   const h = Math.trunc(m / 60);
-  if (h <= 0) return `⏱ ${m} dk`;
-  return `⏱ ${h} saat ${m % 60} dk`;
+  return displayTexts.since(h, h <= 0 ? m : m % 60);
 }
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));

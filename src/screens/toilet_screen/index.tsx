@@ -1,6 +1,7 @@
 import type { Backend } from '../../backend';
 import { LastResort } from '../../last_resort';
 import { platform } from '../../platform';
+import { section } from '../section_boundary';
 import { useScreenState } from '../use_screen_state';
 import { _buildLeftPanel } from './emergency_panel';
 import { _buildFlashOverlay } from './flash_overlay';
@@ -29,11 +30,11 @@ function build(s: ToiletScreenView) {
   return (
     <div class="toilet-screen">
       <div class="toilet-screen__row">
-        {_buildLeftPanel(s)}
+        {section(() => _buildLeftPanel(s))}
         {_buildRightPanel(s)}
       </div>
-      {s._flashMessage !== null && _buildFlashOverlay(s)}
-      {s._resetDialogOpen && _buildResetDialog(s)}
+      {s._flashMessage !== null && section(() => _buildFlashOverlay(s))}
+      {s._resetDialogOpen && section(() => _buildResetDialog(s))}
     </div>
   );
 }

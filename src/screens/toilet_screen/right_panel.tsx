@@ -1,5 +1,6 @@
 import { displayTexts } from '../../texts';
 import { clipText, FitText } from '../fit_text';
+import { section } from '../section_boundary';
 import { _buildCleanCodeSection } from './clean_code';
 import { _buildClock, _buildFooter, _buildHeader } from './header';
 import type { ToiletScreenView } from './toilet_screen_view';
@@ -16,15 +17,15 @@ function badgeBand(elapsedMinutes: number): Band {
 export function _buildRightPanel(s: ToiletScreenView) {
   return (
     <aside class="right-panel">
-      {_buildHeader(s)}
+      {section(() => _buildHeader(s))}
       <div class="right-panel__middle">
-        {_buildClock(s)}
-        {_buildCardsRow(s)}
+        {section(() => _buildClock(s))}
+        {section(() => _buildCardsRow(s))}
         {_buildDivider()}
-        {s._cleanQrToken !== '' && _buildCleanCodeSection(s)}
-        {_buildWarningSection(s)}
+        {s._cleanQrToken !== '' && section(() => _buildCleanCodeSection(s))}
+        {section(() => _buildWarningSection(s))}
       </div>
-      {_buildFooter(s)}
+      {section(() => _buildFooter(s))}
     </aside>
   );
 }

@@ -1,0 +1,35 @@
+import { Component, type ComponentChildren } from 'preact';
+
+interface Props {
+  draw: () => ComponentChildren;
+}
+
+// A boundary catches what its children throw, not what it throws itself: the drawing runs here.
+function Draw({ draw }: Props) {
+  return <>{draw()}</>;
+}
+
+/**
+ * One section of a screen. A section whose drawing throws draws nothing and is tried again at
+ * the next redraw, so that the clock, the emergency panel and the flash go on working.
+ */
+export class SectionBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static override getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentWillReceiveProps() {
+    if (this.state.failed) this.setState({ failed: false });
+  }
+
+  override render({ draw }: Props) {
+    return this.state.failed ? null : <Draw draw={draw} />;
+  }
+}
+
+/** A section behind its own boundary. */
+export function section(draw: () => ComponentChildren) {
+  return <SectionBoundary draw={draw} />;
+}

@@ -1,0 +1,134 @@
+// Every field a section draws, changed the way the running kiosk changes it, and seen on screen:
+// nothing that the display state holds can change without being drawn.
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import type { Backend } from '../../src/backend';
+import { ToiletScreen } from '../../src/screens/toilet_screen';
+import { displayTexts } from '../../src/texts';
+import { FakeApi } from '../helpers/fake_api';
+import { fakeToiletBackend } from '../helpers/fake_backend';
+import { installFakePlatform } from '../helpers/fake_platform';
+import { FakeSocket } from '../helpers/fake_socket';
+import { advance } from '../helpers/time';
+
+const now = new Date(2026, 5, 1, 10, 15, 0).getTime();
+const minute = 60_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+const answer = {
+  lastCleaning: { time: '09:45', person: 'Ayşe', rawDate: iso(now - 59 * minute - 50_000) },
+  nextCleaning: '12:00',
+  timeSlots: ['10:16', '08:00'],
+  cleanQrToken: 'abcd1234',
+};
+
+let api: FakeApi;
+let socket: FakeSocket;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  installFakePlatform();
+  api = new FakeApi();
+  socket = new FakeSocket();
+  api.data = answer;
+  const backend: Backend = {
+    pairing: { origin: 'http://127.0.0.1:9' },
+    toilet: (businessId, toiletId) => fakeToiletBackend(api, businessId, toiletId, () => socket),
+  };
+  render(<ToiletScreen businessId="b1" toiletId="t7" toiletName="Zemin" onReset={() => {}} backend={backend} />);
+  await act(() => advance(0));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const text = (selector: string) => q(selector)?.textContent ?? null;
+const field = () => q('.warning__field') as HTMLInputElement;
+const poll = async (change: Record<string, unknown>) => {
+  api.data = { ...answer, ...change };
+  await act(() => advance(30_000));
+};
+
+it.each<[string, () => Promise<unknown> | unknown, () => unknown, unknown]>([
+  [
+    '_lastCleanTime',
+    () => poll({ lastCleaning: { ...answer.lastCleaning, time: '11:11' } }),
+    () => text('.card--last .fit-text__line'),
+    '11:11',
+  ],
+  [
+    'noCleaningRecord',
+    () => poll({ lastCleaning: null }),
+    () => q('.card--last .fit-text')?.classList.contains('card__value--none'),
+    true,
+  ],
+  [
+    '_lastCleanBy',
+    () => poll({ lastCleaning: { ...answer.lastCleaning, person: 'Zeynep' } }),
+    () => text('.card__by'),
+    '👤 Zeynep',
+  ],
+  ['_nextCleaning', () => poll({ nextCleaning: '13:30' }), () => text('.card--next .fit-text__line'), '13:30'],
+  ['_clockText', () => act(() => advance(minute)), () => text('.clock'), '10:16'],
+  ['minuteOfDay', () => act(() => advance(minute)), () => q('.pill:last-child')?.className, 'pill pill--past'],
+  ['_sinceText', () => act(() => advance(30_000)), () => text('.since-badge'), '⏱ 1 saat 0 dk'],
+  [
+    'elapsedMinutes',
+    () => act(() => advance(10_000)),
+    () => q('.since-badge')?.className,
+    'since-badge since-badge--yellow',
+  ],
+  ['_timeSlots', () => poll({ timeSlots: ['07:00'] }), () => text('.pills'), '07:00'],
+  ['_cleanQrToken', () => poll({ cleanQrToken: 'wxyz9876' }), () => text('.clean-code__value'), 'WXYZ'],
+  ['_socketConnected', () => act(() => socket.fire('connect')), () => text('.footer'), displayTexts.live],
+  [
+    '_emergencySent',
+    () => act(() => void fireEvent.click(q('.emergency') as HTMLElement)),
+    () => (q('.emergency') as HTMLButtonElement).disabled,
+    true,
+  ],
+  [
+    '_sendingWarning',
+    async () => {
+      api.holdRequests = true;
+      await act(() => void fireEvent.input(field(), { target: { value: 'Sabun bitti' } }));
+      await act(() => void fireEvent.click(q('.warning__send') as HTMLElement));
+    },
+    () => q('.warning__spinner') !== null,
+    true,
+  ],
+  [
+    '_flashMessage, _flashIcon, _flashKind',
+    () => act(() => socket.fire('toilet_cleaned', { toiletId: 't7', time: '10:15', cleanedBy: 'Ali' })),
+    () => [text('.flash__icon'), text('.flash__message'), q('.flash')?.className],
+    ['✅', 'Temizlik yapıldı! (Ali)', 'flash flash--confirmation'],
+  ],
+  [
+    '_resetDialogOpen',
+    () =>
+      act(() => {
+        for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
+      }),
+    () => q('dialog') !== null,
+    true,
+  ],
+  [
+    '_warningText',
+    () => act(() => void fireEvent.input(field(), { target: { value: 'Kağıt yok' } })),
+    () => field().value,
+    'Kağıt yok',
+  ],
+])('a change of %s is on screen', async (_field, change, seen, expected) => {
+  expect(seen()).not.toEqual(expected);
+  await change();
+  expect(seen()).toEqual(expected);
+});
+
+it('clears the warning field that the state empties after a sent warning', async () => {
+  await act(() => void fireEvent.input(field(), { target: { value: 'Sabun bitti' } }));
+  await act(() => void fireEvent.click(q('.warning__send') as HTMLElement));
+  await act(() => advance(0));
+  expect(field().value).toBe('');
+});
