@@ -1,9 +1,9 @@
 import preact from '@preact/preset-vite';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
-import { kioskPlugin } from './scripts/kiosk_plugin.ts';
-import { insecureOriginWarning, parseServerOrigin } from './scripts/server_origin.ts';
-import { websocketOnly } from './scripts/websocket_only.ts';
+import { kioskPlugin } from './build/kiosk_plugin.ts';
+import { insecureOriginWarning, parseServerOrigin } from './build/server_origin.ts';
+import { websocketOnly } from './build/websocket_only.ts';
 
 export const demoOrigin = `http://localhost:${process.env.PORT ?? 8080}`;
 

@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [preact()],
   define: { __SERVER_ORIGIN__: JSON.stringify('http://127.0.0.1:9') },
   test: {
-    reporters: ['default', './scripts/summary_reporter.ts'],
+    reporters: ['default', './tooling/summary_reporter.ts'],
     projects: [
       {
         extends: true,

@@ -7,14 +7,9 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { DemoStore } from '../server/demo_store.ts';
 import { pairedTablet, type Site, siteUrl } from '../tooling/tablet';
+import { median } from './stats';
 
 export const cpuRates = [1, 4] as const;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** A bare HH:MM clock that writes its text only when it changes, and the display's two animations. */
 const floorPage = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>floor</title>

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { floorViolations } from '../scripts/syntax_floor';
+import { floorViolations } from '../build/syntax_floor';
 import { site } from './harness';
 
 it('ships no syntax that the oldest supported browsers cannot parse', () => {

@@ -1,16 +1,11 @@
 // What the kiosk asks of the browser as a plain tab, the way most tablets first run it.
 import { expect, it } from 'vitest';
-import { chromiumPath, kioskUrl, launchBrowser, pairedTablet, startBackend } from './harness';
+import { browserAndBackend, chromiumPath, kioskUrl, pairedTablet } from './harness';
 
 it.skipIf(!chromiumPath)(
   'asks for full screen at the first tap, without a warning at start, and draws emoji in a colour font',
   async (ctx) => {
-    const browser = await launchBrowser();
-    const backend = await startBackend();
-    ctx.onTestFinished(async () => {
-      await backend.close();
-      await browser.close();
-    });
+    const { browser, backend } = await browserAndBackend(ctx);
     const context = await pairedTablet(browser, backend.store.toilets[0]!);
     const page = await context.newPage();
     const console: string[] = [];

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
 import { displayTexts, flashTexts, splashTexts } from '../src/texts';
+import { walkUntil } from '../tooling/wait';
 import { type Fault, httpFaults } from './fault_cases';
 import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBackend, storedPairing } from './harness';
 
@@ -80,23 +81,19 @@ describe.skipIf(!chromiumPath)('faults', () => {
     }
   }
 
-  /** Moves the page's time a second at a time, with a real pause for the network, until `target` shows. */
-  async function walkUntil(target: string, pageMs: number) {
-    for (let done = 0; (await page.getByText(target).count()) === 0; done += 1_000) {
-      if (done >= pageMs) throw new Error(`never saw ${target} within ${pageMs} ms of page time`);
-      await run(1_000);
-      await page.waitForTimeout(30);
-    }
-  }
+  const walkUntilSeen = (target: string, pageMs: number) =>
+    walkUntil(page, async () => (await page.getByText(target).count()) > 0, {
+      maxSeconds: pageMs / 1000,
+      what: target,
+    });
 
   async function nextPollApplied(tag: string) {
     women().lastCleaning = { at: new Date(Date.now() - 5 * 60_000), person: tag };
-    for (let second = 0; (await page.getByText(`👤 ${tag}`).count()) === 0; second++) {
-      // Room for three polls, in case a slow answer lets one run out.
-      if (second > 100) throw new Error(`the poll after "${tag}" was not applied`);
-      await run(1_000);
-      await page.waitForTimeout(30);
-    }
+    // Room for three polls, in case a slow answer lets one run out.
+    await walkUntil(page, async () => (await page.getByText(`👤 ${tag}`).count()) > 0, {
+      maxSeconds: 100,
+      what: `the poll after "${tag}"`,
+    });
   }
 
   async function healthy(tag: string) {
@@ -178,7 +175,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await down();
     await run(60_000);
     await up();
-    await walkUntil(displayTexts.live, 10_000);
+    await walkUntilSeen(displayTexts.live, 10_000);
     await healthy('after restart');
 
     await context.setOffline(true);
@@ -196,7 +193,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await run(90_000);
     await up();
     await healthy('server back');
-    await walkUntil(displayTexts.live, 10_000);
+    await walkUntilSeen(displayTexts.live, 10_000);
   }, 180_000);
 
   it('takes a flood of 1,000 live events in a second: one flash at a time, the last one wins', async () => {

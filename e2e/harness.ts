@@ -1,11 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { DemoServerOptions } from '../server/app.ts';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, type TestContext } from 'vitest';
+import type { DemoServer, DemoServerOptions } from '../server/app.ts';
 import { siteCopy } from '../tooling/build_kiosk';
 import type { Deployment } from '../tooling/deploy';
-import { launchChromium, type Site, screenshot, siteUrl, startSiteBackend } from '../tooling/tablet';
+import {
+  launchChromium,
+  newTablet,
+  pairedTablet,
+  type Site,
+  screenshot,
+  siteUrl,
+  startSiteBackend,
+  storedPairing,
+} from '../tooling/tablet';
+import { waitUntil } from '../tooling/wait';
 
-export { newTablet, pairedTablet, storedPairing } from '../tooling/tablet';
+export { newTablet, pairedTablet, storedPairing };
 
 export const chromiumPath = inject('chromiumPath');
 // Test files run side by side: each serves the one build on a port of its own.
@@ -47,13 +57,8 @@ export const releaseShown = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="release"]')?.getAttribute('content') ?? '1');
 
 /** Polls across reloads (an evaluation that a reload interrupts counts as not yet). */
-export async function eventually(check: () => Promise<boolean>, timeoutMs: number) {
-  const started = Date.now();
-  for (;;) {
-    if (await check().catch(() => false)) return;
-    if (Date.now() - started > timeoutMs) throw new Error('not reached in time');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+export function eventually(check: () => Promise<boolean>, timeoutMs: number) {
+  return waitUntil(check, { timeoutMs, everyMs: 200 });
 }
 
 /** Puts release `n` in place and lets the page find it, as its hourly check would; it then waits. */
@@ -64,4 +69,44 @@ export async function deployRelease(page: Page, deploy: Deployment, n: number): 
     () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
     10_000,
   );
+}
+
+export interface KioskSession {
+  browser: Browser;
+  backend: DemoServer;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * The usual life of a browser test file: one browser for the file and, for each test, a fresh
+ * demo back-end and a tablet context with one page, all closed afterwards.
+ */
+export function kioskSuite(options: BrowserContextOptions = {}): KioskSession {
+  const k = {} as KioskSession;
+  beforeAll(async () => {
+    k.browser = await launchBrowser();
+  });
+  afterAll(() => k.browser?.close());
+  beforeEach(async () => {
+    k.backend = await startBackend();
+    k.context = await newTablet(k.browser, options);
+    k.page = await k.context.newPage();
+  });
+  afterEach(async () => {
+    await k.context?.close();
+    await k.backend?.close();
+  });
+  return k;
+}
+
+/** A browser and a demo back-end for one test, closed when it ends. */
+export async function browserAndBackend(ctx: TestContext): Promise<Pick<KioskSession, 'browser' | 'backend'>> {
+  const browser = await launchBrowser();
+  const backend = await startBackend();
+  ctx.onTestFinished(async () => {
+    await backend.close();
+    await browser.close();
+  });
+  return { browser, backend };
 }

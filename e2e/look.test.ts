@@ -1,9 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DemoServer } from '../server/app.ts';
+import { describe, expect, it } from 'vitest';
 import { displayTexts } from '../src/texts';
-import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairedTablet, shot, startBackend } from './harness';
+import { chromiumPath, kioskSuite, kioskUrl, pairedTablet, shot } from './harness';
 
 type Rgb = [number, number, number];
 
@@ -22,46 +21,28 @@ const box = (page: Page, selector: string) =>
     .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
 
 describe.skipIf(!chromiumPath)('the look in a real browser', () => {
-  let browser: Browser;
-  let backend: DemoServer;
-  let context: BrowserContext;
-  let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  beforeEach(async () => {
-    backend = await startBackend();
-    // The data answers come from the test; no worker may answer in between.
-    context = await newTablet(browser, { serviceWorkers: 'block' });
-    page = await context.newPage();
-  });
-  afterEach(async () => {
-    await context?.close();
-    await backend?.close();
-  });
+  const k = kioskSuite({ serviceWorkers: 'block' });
 
   async function display(data: Record<string, unknown>, fontDelayMs = 0) {
-    await context.close();
-    context = await pairedTablet(browser, backend.store.toilets[0]!, { serviceWorkers: 'block' });
-    page = await context.newPage();
-    await page.route('**/data', (route) => route.fulfill({ json: data }));
+    await k.context.close();
+    k.context = await pairedTablet(k.browser, k.backend.store.toilets[0]!, { serviceWorkers: 'block' });
+    k.page = await k.context.newPage();
+    await k.page.route('**/data', (route) => route.fulfill({ json: data }));
     if (fontDelayMs > 0)
-      await page.route('**/*.woff2', async (route) => {
+      await k.page.route('**/*.woff2', async (route) => {
         await new Promise((r) => setTimeout(r, fontDelayMs));
         await route.continue();
       });
-    await page.goto(kioskUrl);
-    await page.locator('.clock').waitFor();
+    await k.page.goto(kioskUrl);
+    await k.page.locator('.clock').waitFor();
   }
 
   it('gives the right panel 38 % of the screen between 280 and 480 px, following a resize', async () => {
     await display({});
     const widths: number[] = [];
     for (const width of [700, 1000, 1400, 1000]) {
-      await page.setViewportSize({ width, height: 800 });
-      widths.push((await box(page, '.right-panel')).width);
+      await k.page.setViewportSize({ width, height: 800 });
+      widths.push((await box(k.page, '.right-panel')).width);
     }
     expect(widths).toEqual([280, 380, 480, 380]);
   });
@@ -72,21 +53,21 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
       (_, i) => `${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
     );
     await display({ timeSlots: slots, nextCleaning: '12:00' });
-    await page.locator('.pill').first().waitFor();
-    const panel = await box(page, '.emergency');
-    const strip = await box(page, '.schedule');
-    const hint = await box(page, '.emergency__hint');
+    await k.page.locator('.pill').first().waitFor();
+    const panel = await box(k.page, '.emergency');
+    const strip = await box(k.page, '.schedule');
+    const hint = await box(k.page, '.emergency__hint');
     expect(strip.right).toBe(panel.right);
     expect(strip.left).toBe(panel.left);
     expect(hint.bottom).toBeLessThanOrEqual(strip.top);
     // A window of the list, the rest said as counts.
-    expect(await page.locator('.pill:not(.pill--left-out)').count()).toBe(48);
-    expect(await page.locator('.pill--left-out').allTextContents()).toEqual(
+    expect(await k.page.locator('.pill:not(.pill--left-out)').count()).toBe(48);
+    expect(await k.page.locator('.pill--left-out').allTextContents()).toEqual(
       expect.arrayContaining([expect.stringMatching(/^\+\d+$/)]),
     );
-    await shot(page, 'display-long-schedule');
-    const at = await pixels(page);
-    // White at 15 % over the brand red, not over the page's near-black.
+    await shot(k.page, 'display-long-schedule');
+    const at = await pixels(k.page);
+    // White at 15 % over the brand red, not over the k.page's near-black.
     const [r, g] = at(panel.right - 1.5, panel.top + 40);
     expect(r).toBeGreaterThan(190);
     expect(r - g).toBeGreaterThan(80);
@@ -94,7 +75,7 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
 
   it('gives each state its colour from the one palette', async () => {
     await display({});
-    const styles = await page.evaluate(() => {
+    const styles = await k.page.evaluate(() => {
       const probe = (html: string, selector: string, property: 'color' | 'backgroundColor' | 'borderTopColor') => {
         const host = document.createElement('div');
         host.innerHTML = html;
@@ -144,10 +125,10 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
 
   it('draws the focused warning field with a ring thicker than one pixel', async () => {
     await display({});
-    const field = page.getByPlaceholder(displayTexts.warningPlaceholder);
-    const rect = await box(page, '.warning__field');
+    const field = k.page.getByPlaceholder(displayTexts.warningPlaceholder);
+    const rect = await box(k.page, '.warning__field');
     const redRows = async () => {
-      const at = await pixels(page);
+      const at = await pixels(k.page);
       let rows = 0;
       for (let y = Math.floor(rect.top) - 3; y <= Math.ceil(rect.top) + 3; y++) {
         const [r, g] = at(rect.left + rect.width / 2, y);
@@ -162,9 +143,9 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
 
   it('fits a card value again once the web font has arrived', async () => {
     await display({ nextCleaning: 'Yarın sabah ilk iş, kapı açılınca hemen' }, 1500);
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(200);
-    const fit = await page
+    await k.page.evaluate(() => document.fonts.ready);
+    await k.page.waitForTimeout(200);
+    const fit = await k.page
       .locator('.card--next .fit-text')
       .evaluate((el) => [el.querySelector('.fit-text__line')!.getBoundingClientRect().width, el.clientWidth]);
     expect(fit[0]).toBeGreaterThan(fit[1]! - 2);
@@ -172,18 +153,18 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
   });
 
   it('shows a server message with its spaces as they are', async () => {
-    await page.route('**/tuvalet/pin-login', (route) =>
+    await k.page.route('**/tuvalet/pin-login', (route) =>
       route.fulfill({
         contentType: 'application/json; charset=utf-8',
         body: JSON.stringify({ success: false, message: 'PIN    hatalı' }),
       }),
     );
-    await page.goto(kioskUrl);
-    const boxes = page.getByLabel(/PIN hanesi/);
+    await k.page.goto(kioskUrl);
+    const boxes = k.page.getByLabel(/PIN hanesi/);
     await boxes.first().waitFor();
     await boxes.first().tap();
-    await page.keyboard.type('111111');
-    const error = page.locator('.setup__error');
+    await k.page.keyboard.type('111111');
+    const error = k.page.locator('.setup__error');
     await error.waitFor();
     const [text, whiteSpace, width] = await error.evaluate((el) => {
       const range = document.createRange();
@@ -191,7 +172,7 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
       return [el.textContent, getComputedStyle(el).whiteSpace, range.getBoundingClientRect().width];
     });
     expect([text, whiteSpace]).toEqual(['PIN    hatalı', 'pre-wrap']);
-    const collapsed = await page.evaluate(() => {
+    const collapsed = await k.page.evaluate(() => {
       const probe = document.querySelector('.setup__error')!.cloneNode() as HTMLElement;
       probe.style.whiteSpace = 'pre-line';
       probe.style.position = 'absolute';

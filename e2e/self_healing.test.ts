@@ -2,17 +2,12 @@
 // page's own toUpperCase throws for the confirmation code while the test says so.
 import { expect, it } from 'vitest';
 import { flashTexts } from '../src/texts';
-import { chromiumPath, kioskUrl, launchBrowser, pairedTablet, startBackend } from './harness';
+import { browserAndBackend, chromiumPath, kioskUrl, pairedTablet } from './harness';
 
 it.skipIf(!chromiumPath)(
   'draws nothing for a section that throws while the clock, the panel and the flash go on, then draws it again',
   async (ctx) => {
-    const browser = await launchBrowser();
-    const backend = await startBackend();
-    ctx.onTestFinished(async () => {
-      await backend.close();
-      await browser.close();
-    });
+    const { browser, backend } = await browserAndBackend(ctx);
     const toilet = backend.store.toilets[0]!;
     const context = await pairedTablet(browser, toilet);
     await context.addInitScript(() => {

@@ -1,8 +1,8 @@
 // `npm run nginx-config`: the nginx server block for a built kiosk, printed to standard output.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { contentSecurityPolicy } from './kiosk_plugin.ts';
-import { parseServerOrigin } from './server_origin.ts';
+import { contentSecurityPolicy } from '../build/kiosk_plugin.ts';
+import { parseServerOrigin } from '../build/server_origin.ts';
 
 const template = new URL('../deploy/nginx.conf.template', import.meta.url);
 

@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { freePort } from './build_kiosk';
+import { waitUntil } from './wait';
 
 /** What a flow does with a page, the same in every engine. */
 export interface EngineDriver {
@@ -211,11 +212,6 @@ export const firefox: Engine = {
 };
 
 /** Polls `fn` in the page until it returns true. */
-export async function inPageUntil(driver: EngineDriver, fn: string, timeoutMs = 10_000, ...args: unknown[]) {
-  const started = Date.now();
-  for (;;) {
-    if (await driver.run<boolean>(fn, ...args).catch(() => false)) return;
-    if (Date.now() - started > timeoutMs) throw new Error(`not reached in time: ${fn}`);
-    await pause(100);
-  }
+export function inPageUntil(driver: EngineDriver, fn: string, timeoutMs = 10_000, ...args: unknown[]) {
+  return waitUntil(() => driver.run<boolean>(fn, ...args), { timeoutMs, what: fn });
 }

@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
 import { newTablet, type Site, siteUrl, startSiteBackend } from './tablet';
+import { walkUntil } from './wait';
 
 /** How much simulated display life a soak goes through. */
 export interface SoakPlan {
@@ -143,13 +144,8 @@ export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Pro
     const cdp = await context.newCDPSession(page);
     const real = (ms: number) => page.waitForTimeout(ms);
     const run = (ms: number) => page.clock.runFor(ms);
-    const until = async (check: () => boolean | Promise<boolean>, what: string) => {
-      for (let step = 0; !(await check()); step++) {
-        if (step > 60) throw new Error(`soak: ${what}`);
-        await run(1_000);
-        await real(20);
-      }
-    };
+    const until = (check: () => boolean | Promise<boolean>, what: string) =>
+      walkUntil(page, check, { realPauseMs: 20, what: `soak: ${what}` });
     const tick = async () => {
       await run(1_000);
       if (polls > answered) {

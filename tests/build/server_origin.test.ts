@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../../scripts/kiosk_plugin';
-import { insecureOriginWarning, parseServerOrigin } from '../../scripts/server_origin';
+import { contentSecurityPolicy } from '../../build/kiosk_plugin';
+import { insecureOriginWarning, parseServerOrigin } from '../../build/server_origin';
 
 describe('SERVER_ORIGIN', () => {
   it.each(['https://api.example.com', 'http://localhost:8080', 'https://10.0.0.5:8443', 'http://[::1]:3000'])(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floorViolations } from '../../scripts/syntax_floor';
+import { floorViolations } from '../../build/syntax_floor';
 
 describe('the browser floor', () => {
   it.each([
