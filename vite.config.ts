@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { kioskPlugin } from './build/kiosk_plugin.ts';
 import { insecureOriginWarning, parseServerOrigin } from './build/server_origin.ts';
 import { websocketOnly } from './build/websocket_only.ts';
+
+const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
 export const demoOrigin = `http://localhost:${process.env.PORT ?? 8080}`;
 
@@ -20,7 +23,11 @@ export default defineConfig(({ command }) => {
   return {
     base: '/',
     plugins: [websocketOnly(), preact(), kioskPlugin(origin)],
-    define: { __SERVER_ORIGIN__: JSON.stringify(origin) },
+    define: {
+      __SERVER_ORIGIN__: JSON.stringify(origin),
+      __APP_VERSION__: JSON.stringify(appVersion),
+      __BUILD_DATE__: JSON.stringify(new Date().toISOString().slice(0, 10)),
+    },
     build: {
       outDir: process.env.OUT_DIR ?? 'dist',
       emptyOutDir: true,

@@ -3,7 +3,11 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [preact()],
-  define: { __SERVER_ORIGIN__: JSON.stringify('http://127.0.0.1:9') },
+  define: {
+    __SERVER_ORIGIN__: JSON.stringify('http://127.0.0.1:9'),
+    __APP_VERSION__: JSON.stringify('0.0.0-test'),
+    __BUILD_DATE__: JSON.stringify('2026-01-02'),
+  },
   test: {
     reporters: ['default', './tooling/summary_reporter.ts'],
     projects: [

@@ -156,7 +156,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
       await run(3_100);
       const field = page.getByPlaceholder(displayTexts.warningPlaceholder);
       await field.fill('Sabun bitti');
-      await page.getByRole('button', { name: displayTexts.send }).tap();
+      await page.getByRole('button', { name: displayTexts.send, exact: true }).tap();
       if (hang) await run(8_100);
       await see(flashTexts.warningFailed.message);
       await run(8_100);
@@ -164,7 +164,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
       expect(await field.inputValue()).toBe('Sabun bitti');
       expect(await page.locator('.spinner').count()).toBe(0);
       fault = null;
-      await page.getByRole('button', { name: displayTexts.send }).tap();
+      await page.getByRole('button', { name: displayTexts.send, exact: true }).tap();
       await see(flashTexts.warningSent.message);
       await run(3_100);
       await healthy(`after posts ${hang}`);

@@ -6,7 +6,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   const k = kioskSuite();
 
   const women = () => k.backend.store.toilets[0]!;
-  const panel = () => k.page.getByRole('button', { name: displayTexts.emergencyLabel });
+  const panel = () => k.page.getByRole('button', { name: displayTexts.emergencyTitle.replace('\n', ' ') });
 
   async function pairedDisplay() {
     await k.page.goto(kioskUrl);
@@ -82,7 +82,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await k.page.keyboard.press('Enter');
     await k.page.waitForTimeout(200);
     expect(k.backend.store.reports).toEqual([]);
-    await k.page.getByRole('button', { name: displayTexts.send }).tap();
+    await k.page.getByRole('button', { name: displayTexts.send, exact: true }).tap();
     await k.page.getByText(flashTexts.warningSent.message).waitFor();
     expect(k.backend.store.reports.map((r) => r.message)).toEqual([text]);
     expect(await field.inputValue()).toBe('');
@@ -93,6 +93,12 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     const header = k.page.locator('.header');
     for (let i = 0; i < 7; i++) await header.tap();
     await k.page.getByRole('dialog').getByText(displayTexts.resetQuestion).waitFor();
+    // For staff, under the question: the build, the last data answer and the live channel.
+    const today = new Date().toISOString().slice(0, 10);
+    const clock = await k.page.locator('.clock').textContent();
+    expect(await k.page.locator('.reset-dialog__staff').textContent()).toBe(
+      `Sürüm 1.0.0 (${today}) · Son veri ${clock} · Canlı bağlantı var`,
+    );
     await k.page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).tap();
     await k.page.getByText(setupTexts.title).waitFor();
     expect(await storedPairing(k.page)).toEqual({ indexedDb: {}, localStorage: 0 });

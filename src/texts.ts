@@ -57,7 +57,6 @@ export const displayTexts = {
   liveLabel: 'Canlı bağlantı var',
   notLiveLabel: 'Canlı bağlantı yok',
   emergencyTitle: 'ACİL TEMİZLİK\nGEREKİYOR',
-  emergencyLabel: 'Acil temizlik gerekiyor',
   emergencyHint: 'Butona basarak bildir',
   emergencySentHint: 'Bildirim gönderildi ✓',
   scheduleTitle: '📅  PROGRAMLI TEMİZLİK',
@@ -72,6 +71,13 @@ export const displayTexts = {
   resetQuestion: 'Kurulum ekranına dönmek istiyor musunuz?',
   resetCancel: 'İptal',
   resetConfirm: 'Sıfırla',
+  /** Under the dialog's question, for staff: is this tablet up to date and alive? */
+  staffLine: (version: string, buildDate: string, lastAnswer: string | null, live: boolean) =>
+    [
+      `Sürüm ${version} (${buildDate})`,
+      lastAnswer === null ? 'Son veri yok' : `Son veri ${lastAnswer}`,
+      live ? 'Canlı bağlantı var' : 'Canlı bağlantı yok',
+    ].join(' · '),
 } as const;
 
 /** The flashes: an icon and a message each. */

@@ -35,7 +35,6 @@ it('holds every fixed text exactly', () => {
       liveLabel: 'Canlı bağlantı var',
       notLiveLabel: 'Canlı bağlantı yok',
       emergencyTitle: 'ACİL TEMİZLİK\nGEREKİYOR',
-      emergencyLabel: 'Acil temizlik gerekiyor',
       emergencyHint: 'Butona basarak bildir',
       emergencySentHint: 'Bildirim gönderildi ✓',
       scheduleTitle: '📅  PROGRAMLI TEMİZLİK',

@@ -6,7 +6,7 @@ import './setup_screen.css';
 export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: PairingOptions }) {
   const s = useScreenState((redraw) => new _SetupScreenState(onConfigured, redraw, server));
   return (
-    <div class="setup">
+    <main class="setup">
       <div class="setup__card">
         <div class="setup__icon" aria-hidden="true">
           🚽
@@ -27,7 +27,7 @@ export function SetupScreen({ onConfigured, server }: { onConfigured: () => void
           )}
         </button>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -43,6 +43,7 @@ afterEach(() => {
 });
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const text = (selector: string, within: ParentNode = document) => within.querySelector(selector)?.textContent ?? null;
 
 describe('frame', () => {
   it('shows the start values, the grey dot and the polling footer', async () => {
@@ -109,6 +110,19 @@ describe('reset dialog', () => {
     await act(() => advance(0));
     return q('dialog') as HTMLDialogElement;
   }
+
+  it('tells staff the version, the time of the last data answer and the live channel', async () => {
+    await show();
+    expect(text('.reset-dialog__staff', await open())).toBe(
+      'Sürüm 0.0.0-test (2026-01-02) · Son veri yok · Canlı bağlantı yok',
+    );
+    fireEvent.click((q('dialog') as HTMLDialogElement).querySelectorAll('button')[0] as HTMLButtonElement);
+    api.data = { nextCleaning: '12:00' };
+    await act(() => advance(30_000));
+    expect(text('.reset-dialog__staff', await open())).toBe(
+      'Sürüm 0.0.0-test (2026-01-02) · Son veri 10:15 · Canlı bağlantı yok',
+    );
+  });
 
   it('cancels by "İptal", Escape or a tap outside, leaving the pairing alone', async () => {
     await show();

@@ -122,7 +122,11 @@ describe('the panels on screen', () => {
     render(<ToiletScreen businessId="b1" toiletId="t7" toiletName="Z" onReset={() => {}} backend={fakeBackend(api)} />);
     await act(() => advance(0));
   }
-  const panel = () => screen.getByRole('button', { name: displayTexts.emergencyLabel }) as HTMLButtonElement;
+  // Named by its content, the call to action first.
+  const panel = () =>
+    screen.getByRole('button', {
+      name: new RegExp(`^${displayTexts.emergencyTitle.replace('\n', '\\s+')}`),
+    }) as HTMLButtonElement;
 
   it('is one accessible button; a tap on the schedule strip sends, and the sent look stops taps', async () => {
     await show({ timeSlots: ['12:00', '08:30'] });
@@ -138,7 +142,7 @@ describe('the panels on screen', () => {
     expect(api.calls.filter((c) => c === 'emergency')).toHaveLength(1);
     expect(panel().disabled).toBe(true);
     expect(panel().className).toContain('emergency--sent');
-    const hint = document.querySelector('#emergency-hint');
+    const hint = document.querySelector('.emergency__hint');
     expect(hint?.querySelector<HTMLElement>('.blinking-text__steady')?.style.visibility).toBe('visible');
     expect(hint?.querySelector<HTMLElement>('.blinking-text__fading')?.style.visibility).toBe('hidden');
     expect(hint?.querySelector('.blinking-text__steady')?.textContent).toBe(displayTexts.emergencySentHint);
@@ -147,7 +151,7 @@ describe('the panels on screen', () => {
   it('draws no strip without a schedule, and blinks the hint in the normal look', async () => {
     await show({ timeSlots: [] });
     expect(document.querySelector('.schedule')).toBeNull();
-    const hint = document.querySelector('#emergency-hint');
+    const hint = document.querySelector('.emergency__hint');
     expect(hint?.querySelector<HTMLElement>('.blinking-text__fading')?.style.visibility).toBe('visible');
     expect(hint?.querySelector('.blinking-text__fading')?.textContent).toBe(displayTexts.emergencyHint);
   });

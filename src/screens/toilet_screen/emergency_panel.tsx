@@ -11,8 +11,7 @@ export function _buildLeftPanel(s: ToiletScreenView) {
       class={sent ? 'emergency emergency--sent' : 'emergency'}
       // While locked the panel has no tap callback at all.
       disabled={sent}
-      aria-label={displayTexts.emergencyLabel}
-      aria-describedby="emergency-hint"
+      // Named by what it shows, the call to action first: voice control can say what it sees.
       onClick={sent ? undefined : () => void s._sendEmergency()}
     >
       <span class="emergency__highlight" />
@@ -23,7 +22,6 @@ export function _buildLeftPanel(s: ToiletScreenView) {
         </span>
         <span class="emergency__title">{displayTexts.emergencyTitle}</span>
         <_BlinkingText
-          id="emergency-hint"
           class="emergency__hint"
           text={sent ? displayTexts.emergencySentHint : displayTexts.emergencyHint}
           blink={!sent}
@@ -45,19 +43,9 @@ export function _buildLeftPanel(s: ToiletScreenView) {
  * stays mounted and animating when `blink` is off, hidden behind a steady copy, so the phase
  * carries on and resumes where it is. The browser runs the animation on the compositor.
  */
-function _BlinkingText({
-  text,
-  blink,
-  class: className,
-  id,
-}: {
-  text: string;
-  blink: boolean;
-  class: string;
-  id?: string;
-}) {
+function _BlinkingText({ text, blink, class: className }: { text: string; blink: boolean; class: string }) {
   return (
-    <span class={`blinking-text ${className}`} id={id}>
+    <span class={`blinking-text ${className}`}>
       <span class="blinking-text__fading" style={{ visibility: blink ? 'visible' : 'hidden' }} aria-hidden={!blink}>
         {text}
       </span>

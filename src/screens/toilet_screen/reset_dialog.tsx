@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { appVersion, buildDate } from '../../config';
 import { displayTexts } from '../../texts';
 import type { ToiletScreenView } from './toilet_screen_view';
 import './reset_dialog.css';
@@ -42,6 +43,9 @@ function ResetDialog({ state: s }: { state: ToiletScreenView }) {
           {displayTexts.resetTitle}
         </div>
         <div class="reset-dialog__message">{displayTexts.resetQuestion}</div>
+        <div class="reset-dialog__staff">
+          {displayTexts.staffLine(appVersion, buildDate, s.lastAnswerClock, s._socketConnected)}
+        </div>
         <div class="reset-dialog__actions">
           <button type="button" class="reset-dialog__cancel" onClick={() => close(false)}>
             {displayTexts.resetCancel}

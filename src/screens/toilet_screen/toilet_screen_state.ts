@@ -54,6 +54,7 @@ export class _ToiletScreenState implements ToiletScreenView {
   readonly _flashIcon: string = '✅';
   readonly _resetDialogOpen: boolean = false;
   readonly _warningText: string = '';
+  readonly lastAnswerClock: string | null = null;
   /** Epoch milliseconds of the last cleaning; not drawn itself, the texts made from it are. */
   _lastCleanAt: number | null = null;
 
@@ -131,6 +132,7 @@ export class _ToiletScreenState implements ToiletScreenView {
     if (data !== null) this._lastResort?.answered();
     this._lastResort?.check(this._socketConnected);
     if (data === null) return;
+    this._set({ lastAnswerClock: clockText(new Date()) });
     this._applyData(data.value);
     if (data.complete) this._updateSinceClean();
   }

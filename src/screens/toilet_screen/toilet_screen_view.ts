@@ -57,6 +57,8 @@ export interface ToiletScreenFields {
   _flashIcon: string;
   _resetDialogOpen: boolean;
   _warningText: string;
+  /** Local HH:MM of the last data answer, for staff; null before the first. */
+  lastAnswerClock: string | null;
 }
 
 /** The commands the sections may call. */
