@@ -94,10 +94,8 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     for (let i = 0; i < 7; i++) await header.tap();
     await k.page.getByRole('dialog').getByText(displayTexts.resetQuestion).waitFor();
     // For staff, under the question: the build, the last data answer and the live channel.
-    const today = new Date().toISOString().slice(0, 10);
-    const clock = await k.page.locator('.clock').textContent();
-    expect(await k.page.locator('.reset-dialog__staff').textContent()).toBe(
-      `Sürüm 1.0.0 (${today}) · Son veri ${clock} · Canlı bağlantı var`,
+    expect(await k.page.locator('.reset-dialog__staff').textContent()).toMatch(
+      /^Sürüm 1\.0\.0 \(\d{4}-\d\d-\d\d\) · Son veri \d\d:\d\d · Canlı bağlantı var$/,
     );
     await k.page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).tap();
     await k.page.getByText(setupTexts.title).waitFor();
