@@ -5,6 +5,7 @@ import { contentSecurityPolicy } from '../build/kiosk_plugin.ts';
 import { parseServerOrigin } from '../build/server_origin.ts';
 
 const template = new URL('../deploy/nginx.conf.template', import.meta.url);
+const apiTemplate = new URL('../deploy/nginx-api.conf.template', import.meta.url);
 
 export interface NginxSite {
   /** The back-end's origin, as the app was built with it. */
@@ -15,21 +16,53 @@ export interface NginxSite {
   serverName: string;
 }
 
-/** The server block; the header policy is the app's own plus what only a header can say. */
-export function nginxConfig(site: NginxSite): string {
-  const csp = `${contentSecurityPolicy(parseServerOrigin(site.origin))}; frame-ancestors 'none'`;
-  for (const [name, value] of Object.entries(site)) {
+/** Every value goes into nginx's own syntax: nothing in it may end or extend a directive. */
+function checked(values: Record<string, string>): Record<string, string> {
+  for (const [name, value] of Object.entries(values)) {
     if (/["\\$;{}\s]/.test(name === 'listen' ? value.replace(/ /g, '') : value))
       throw new Error(`${name} may not hold quotes, braces, semicolons, "$" or spaces: ${JSON.stringify(value)}`);
   }
-  return readFileSync(template, 'utf8')
-    .replaceAll('{{LISTEN}}', site.listen)
-    .replaceAll('{{SERVER_NAME}}', site.serverName)
-    .replaceAll('{{ROOT}}', site.root)
-    .replaceAll('{{CSP}}', csp);
+  return values;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+function fill(template: URL, values: Record<string, string>): string {
+  let text = readFileSync(template, 'utf8');
+  for (const [name, value] of Object.entries(values)) text = text.replaceAll(`{{${name}}}`, value);
+  return text;
+}
+
+/** The server block; the header policy is the app's own plus what only a header can say. */
+export function nginxConfig(site: NginxSite): string {
+  const { listen, serverName, root } = checked({ ...site });
+  const csp = `${contentSecurityPolicy(parseServerOrigin(site.origin))}; frame-ancestors 'none'`;
+  return fill(template, { LISTEN: listen ?? '', SERVER_NAME: serverName ?? '', ROOT: root ?? '', CSP: csp });
+}
+
+export interface NginxApi {
+  /** Where the back-end itself listens, as http://host:port. */
+  upstream: string;
+  listen: string;
+  serverName: string;
+}
+
+/** The server block that passes the kiosk's requests and websocket on to the back-end. */
+export function nginxApiConfig(api: NginxApi): string {
+  const { upstream, listen, serverName } = checked({ ...api });
+  if (!/^https?:\/\/[^/]+$/.test(upstream ?? '')) throw new Error(`upstream must be http(s)://host:port: ${upstream}`);
+  return fill(apiTemplate, { UPSTREAM: upstream ?? '', LISTEN: listen ?? '', SERVER_NAME: serverName ?? '' });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'api') {
+  const upstream = process.env.BACKEND_UPSTREAM;
+  if (!upstream) throw new Error('BACKEND_UPSTREAM is not set: where the back-end listens, e.g. http://127.0.0.1:3000');
+  process.stdout.write(
+    nginxApiConfig({
+      upstream,
+      listen: process.env.API_LISTEN ?? '80',
+      serverName: process.env.API_SERVER_NAME ?? '_',
+    }),
+  );
+} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const origin = process.env.SERVER_ORIGIN;
   if (!origin) throw new Error('SERVER_ORIGIN is not set: the origin the app was built with');
   process.stdout.write(

@@ -23,8 +23,11 @@ function portOpen(port: number): Promise<boolean> {
   });
 }
 
-/** nginx in the foreground with one server block, its files in a folder of its own. */
-export async function startNginx(nginx: string, serverBlock: string, port: number) {
+/**
+ * nginx in the foreground with the given server blocks, its files in a folder of its own;
+ * `httpDirectives` go into the http block (a TLS certificate, say).
+ */
+export async function startNginx(nginx: string, serverBlock: string, port: number, httpDirectives = '') {
   const prefix = mkdtempSync(join(tmpdir(), 'kiosk-nginx-'));
   mkdirSync(join(prefix, 'logs'));
   writeFileSync(join(prefix, 'site.conf'), serverBlock);
@@ -44,6 +47,7 @@ http {
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
+  ${httpDirectives}
   include ${prefix}/site.conf;
 }
 `,
@@ -57,6 +61,7 @@ http {
     await new Promise((r) => setTimeout(r, 50));
   }
   return {
+    prefix,
     async stop() {
       child.kill('SIGQUIT');
       await exited;
