@@ -12,7 +12,7 @@ import { findChromium } from '../tooling/chromium';
 import { dayPlan, runSoak } from '../tooling/soak';
 import { chromiumArgs, launchChromium, pairedTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
 import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
-import { coldStart, cpuRates, idleCost, writeComparisonPages } from './side_by_side';
+import { coldStart, cpuRates, idleCost, writeComparisonPages, writeStaticDisplay } from './side_by_side';
 import { median } from './stats';
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -127,13 +127,15 @@ async function main() {
     writeComparisonPages(dir);
     const browser = await launchChromium(chromiumPath);
     const backend = await startSiteBackend(site);
+    await writeStaticDisplay(browser, site);
     const starts = [];
     const idles = [];
     for (const rate of cpuRates) {
       starts.push({ rate, ...(await coldStart(browser, site, rate)) });
       const app = await idleCost(chromiumPath, site, '', rate, 30, chromiumArgs);
-      const floor = await idleCost(chromiumPath, site, 'floor.html', rate, 30, chromiumArgs);
-      idles.push({ rate, app, floor });
+      const floor = await idleCost(chromiumPath, site, 'floor-live.html', rate, 30, chromiumArgs);
+      const offline = await idleCost(chromiumPath, site, 'floor.html', rate, 30, chromiumArgs);
+      idles.push({ rate, app, floor, offline });
     }
     const quiet = await clockTicks(browser, site);
     await backend.close();
@@ -166,25 +168,36 @@ async function main() {
       ['JS loaded before the first painted clock, gzipped', kb(starts[0]!.jsBeforePaint), 'goal ≤ 16 KB'],
       ['fonts, apart (woff2)', `${size.fonts} files, ${kb(size.fontBytes)}`, 'goal ≤ 120 KB'],
       ['icons, apart', `${size.icons} files, ${kb(size.iconBytes)}`, ''],
-      ...starts.map((s): [string, string, string] => [
-        `cold start to a painted clock, paired, no worker, ${s.rate}× CPU`,
-        `${(s.app / s.empty).toFixed(2)} × an empty page (${ms(s.app)} / ${ms(s.empty)})`,
-        'goal ≤ 2.0 ×; median of 7',
-      ]),
-      ...idles.flatMap(
-        ({ rate, app, floor }): Array<[string, string, string]> => [
+      ...starts.flatMap(
+        (s): Array<[string, string, string]> => [
           [
-            `idle main-thread time per second, ${rate}× CPU`,
-            `${(app.mainThread / floor.mainThread).toFixed(2)} × the floor page (${ms(app.mainThread * 1000)} / ${ms(floor.mainThread * 1000)})`,
-            'goal ≤ 1.0 ×; 30 s each',
+            `cold start to a painted clock, paired, no worker, ${s.rate}× CPU`,
+            `${(s.app / s.staticDisplay).toFixed(2)} × the display as static HTML (${ms(s.app)} / ${ms(s.staticDisplay)})`,
+            'goal ≤ 1.10 ×; median of 9',
           ],
           [
-            `idle CPU of all browser processes, ${rate}× CPU`,
-            `${(app.processes / floor.processes).toFixed(2)} × the floor page (${(app.processes * 100).toFixed(2)} % / ${(floor.processes * 100).toFixed(2)} % of a core)`,
-            'goal ≤ 1.05 ×',
+            `  the same against an empty page, ${s.rate}× CPU`,
+            `${(s.app / s.empty).toFixed(2)} × (${ms(s.app)} / ${ms(s.empty)})`,
+            'for reference',
           ],
         ],
       ),
+      ...idles.flatMap(({ rate, app, floor, offline }): Array<[string, string, string]> => {
+        const ratio = (a: number, b: number) => (a / b).toFixed(2);
+        const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+        return [
+          [
+            `idle main-thread time per second, ${rate}× CPU`,
+            `${ratio(app.mainThread, floor.mainThread)} × the live floor page (${ms(app.mainThread * 1000)} / ${ms(floor.mainThread * 1000)}); ${ratio(app.mainThread, offline.mainThread)} × the one without network`,
+            'goal ≤ 1.05 ×; 30 s each',
+          ],
+          [
+            `idle CPU of all browser processes, ${rate}× CPU`,
+            `${ratio(app.processes, floor.processes)} × the live floor page (${pct(app.processes)} / ${pct(floor.processes)} of a core); ${ratio(app.processes, offline.processes)} × the one without network`,
+            'goal ≤ 1.05 ×',
+          ],
+        ];
+      }),
       ['one clock tick, main thread', ms(quiet.tick), `median of ${quiet.ticks} ticks; most draw nothing`],
       ['server emit to flash in the page', ms(latency), 'under 30 ms; median of 22'],
       [

@@ -1,6 +1,8 @@
-// Measures that only mean something side by side: the kiosk against an empty page and against a
-// floor page (the least a clock display with its two animations can cost), in one run, at 1× and
-// 4× CPU. Ratios, not milliseconds: the machines are shared and noisy.
+// Measures that only mean something side by side, in one run, at 1× and 4× CPU: the kiosk's cold
+// start against the same painted display as static HTML (and an empty page for reference), its
+// idle cost against a floor page that does what the display must (a clock, the two animations,
+// the 30-second poll and a live connection) and against one without the network. Ratios, not
+// milliseconds: the machines are shared and noisy.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,9 +38,48 @@ const floorPage = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>f
   setInterval(tick, 1000);
 </script>`;
 
+// What the display must do besides: fetch the data every 30 s and keep a live connection that
+// answers the server's pings and joins, in the protocol's own few bytes.
+const pollingScript = (dataPath: string, join: object) => `<script>
+  setInterval(() => fetch(${JSON.stringify(dataPath)}, { cache: 'no-store' }).then((r) => r.text()).catch(() => {}), 30000);
+  const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/socket.io/?EIO=4&transport=websocket');
+  ws.onmessage = (event) => {
+    const data = String(event.data);
+    if (data === '2') ws.send('3');
+    else if (data[0] === '0') ws.send('40');
+    else if (data.startsWith('40')) ws.send('42' + JSON.stringify(['join_toilet_screen', ${JSON.stringify(join)}]));
+  };
+</script>`;
+
 export function writeComparisonPages(dir: string): void {
   writeFileSync(join(dir, 'empty.html'), '<!doctype html><title>empty</title>');
   writeFileSync(join(dir, 'floor.html'), floorPage);
+  const { businessId, toiletId } = demoToilet;
+  const dataPath = `/tuvalet/${businessId}/${toiletId}/data`;
+  writeFileSync(join(dir, 'floor-live.html'), floorPage + pollingScript(dataPath, { businessId, toiletId }));
+}
+
+/**
+ * The display as it paints, as static HTML: its own DOM, stylesheets and fonts, no script. The
+ * fairest floor for a cold start: the same first layout with nothing to run.
+ */
+export async function writeStaticDisplay(browser: Browser, site: Site): Promise<void> {
+  const context = await pairedTablet(browser, demoToilet, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(siteUrl(site));
+    await page.locator('.card__by').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const html = await page.evaluate(() => {
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))
+        node.remove();
+      return `<!doctype html>\n${copy.outerHTML}`;
+    });
+    writeFileSync(join(site.dir, 'static.html'), html);
+  } finally {
+    await context.close();
+  }
 }
 
 // The demo back-end's first toilet, as a PIN entry would have stored it.
@@ -77,15 +118,17 @@ async function throttled(page: Page, rate: number): Promise<CDPSession> {
 }
 
 /** Navigation to a painted clock, as a ratio to an empty page; the worker blocked for a true first start. */
-export async function coldStart(browser: Browser, site: Site, rate: number, runs = 7) {
+export async function coldStart(browser: Browser, site: Site, rate: number, runs = 9) {
   const app: number[] = [];
   const empty: number[] = [];
   const floor: number[] = [];
+  const painted: number[] = [];
   let scripts: string[] = [];
   for (let i = 0; i < runs; i++) {
     for (const [target, out] of [
       ['empty.html', empty],
       ['floor.html', floor],
+      ['static.html', painted],
       ['', app],
     ] as const) {
       const context = await pairedTablet(browser, demoToilet, { serviceWorkers: 'block' });
@@ -108,6 +151,7 @@ export async function coldStart(browser: Browser, site: Site, rate: number, runs
     app: median(app),
     empty: median(empty),
     floor: median(floor),
+    staticDisplay: median(painted),
     jsBeforePaint: scripts.reduce((sum, p) => sum + gz(p), 0),
   };
 }
