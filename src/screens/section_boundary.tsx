@@ -33,3 +33,16 @@ export class SectionBoundary extends Component<Props, { failed: boolean }> {
 export function section(draw: () => ComponentChildren) {
   return <SectionBoundary draw={draw} />;
 }
+
+/**
+ * A part drawn again only when one of its props is no longer the same value: what it reads is
+ * what it is given, so nothing lists it.
+ */
+export abstract class PureSection<P extends object> extends Component<P> {
+  override shouldComponentUpdate(next: P): boolean {
+    const keys = new Set([...Object.keys(this.props), ...Object.keys(next)]);
+    for (const key of keys)
+      if (!Object.is((this.props as Record<string, unknown>)[key], (next as Record<string, unknown>)[key])) return true;
+    return false;
+  }
+}

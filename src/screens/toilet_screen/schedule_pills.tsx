@@ -1,6 +1,6 @@
-import { Component } from 'preact';
 import { displayTexts } from '../../texts';
 import { clipText } from '../fit_text';
+import { PureSection } from '../section_boundary';
 import { pillStatesAt, pillStatesOf, pillWindow } from './schedule';
 import type { ToiletScreenView } from './toilet_screen_view';
 import './schedule_pills.css';
@@ -15,11 +15,7 @@ interface PillsProps {
 }
 
 /** Drawn again only when the list or the minute changed: the list keeps its identity between polls. */
-class SchedulePills extends Component<PillsProps> {
-  override shouldComponentUpdate(next: PillsProps): boolean {
-    return next.sorted !== this.props.sorted || next.minuteOfDay !== this.props.minuteOfDay;
-  }
-
+class SchedulePills extends PureSection<PillsProps> {
   override render({ sorted, minuteOfDay }: PillsProps) {
     const pillStates = pillStatesAt(sorted, minuteOfDay);
     const states = pillStatesOf(sorted.length, pillStates);

@@ -132,7 +132,6 @@ export class _ToiletScreenState implements ToiletScreenView {
     if (data !== null) this._lastResort?.answered();
     this._lastResort?.check(this._socketConnected);
     if (data === null) return;
-    this._set({ lastAnswerClock: clockText(new Date()) });
     this._applyData(data.value);
     if (data.complete) this._updateSinceClean();
   }
@@ -159,6 +158,7 @@ export class _ToiletScreenState implements ToiletScreenView {
     }
     if (value.cleanQrToken !== undefined) change._cleanQrToken = value.cleanQrToken;
     change.elapsedMinutes = this._elapsedMinutesAt(Date.now());
+    change.lastAnswerClock = clockText(new Date());
     this._set(change);
   }
 

@@ -1,0 +1,60 @@
+// What draws and what does not: a change that changes nothing on screen draws nothing.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { FakeApi } from '../helpers/fake_api';
+import { fakeToiletBackend } from '../helpers/fake_backend';
+import { installFakePlatform } from '../helpers/fake_platform';
+import { advance } from '../helpers/time';
+
+const start = new Date(2026, 5, 1, 10, 15, 0);
+const answer = () => ({
+  lastCleaning: { time: '10:00', person: 'Ayşe', rawDate: new Date(start.getTime() - 15 * 60_000).toISOString() },
+  nextCleaning: '12:00',
+  timeSlots: ['12:00', '08:30'],
+  cleanQrToken: 'abcd1234',
+});
+
+let redraws = 0;
+let s: _ToiletScreenState;
+const api = new FakeApi();
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(start);
+  installFakePlatform();
+  api.data = answer();
+  redraws = 0;
+  s = new _ToiletScreenState(
+    { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset: () => {} },
+    fakeToiletBackend(api, 'b1', 't7'),
+    () => {
+      redraws += 1;
+    },
+    () => {},
+  );
+  s.setUp();
+  await advance(0);
+});
+afterEach(() => {
+  s.dispose();
+  vi.useRealTimers();
+});
+
+it('draws nothing in the quiet seconds of a minute, nor for a poll that brings the same answer', async () => {
+  const drawn = redraws;
+  const slots = s._timeSlots;
+  await advance(59_000);
+  expect(redraws).toBe(drawn);
+  // The same list, sent again, keeps its identity: nothing sorts or draws it again.
+  expect(s._timeSlots).toBe(slots);
+  await advance(1_000);
+  expect(redraws).toBeGreaterThan(drawn);
+  expect(s._clockText).toBe('10:16');
+});
+
+it('draws once for a change, however many fields it touches', async () => {
+  const drawn = redraws;
+  api.data = { ...answer(), nextCleaning: '13:00', cleanQrToken: 'wxyz9876' };
+  await advance(30_000);
+  expect([redraws, s._nextCleaning, s._cleanQrToken]).toEqual([drawn + 1, '13:00', 'wxyz9876']);
+});
