@@ -84,11 +84,24 @@ describe('the device store', () => {
     window.localStorage.setItem('toiletId', 't7');
     const store = new DeviceStore(new IndexedDbStore(factory));
     expect(Object.fromEntries(await store.read(keys))).toEqual({ businessId: 'b1', toiletId: 't7' });
+    // The move runs after the read has answered; the next read waits for it.
+    expect(Object.fromEntries(await store.read(keys))).toEqual({ businessId: 'b1', toiletId: 't7' });
     expect(window.localStorage.length).toBe(0);
     expect(Object.fromEntries(await new IndexedDbStore(factory).read(keys))).toEqual({
       businessId: 'b1',
       toiletId: 't7',
     });
+  });
+
+  it('lets a reset asked while the old pairing moves over run after the move: nothing comes back', async () => {
+    window.localStorage.setItem('businessId', 'b1');
+    window.localStorage.setItem('toiletId', 't7');
+    const factory = new IDBFactory();
+    const store = new DeviceStore(new IndexedDbStore(factory));
+    await store.read(keys);
+    await store.clear();
+    expect((await store.read(keys)).size).toBe(0);
+    expect((await new IndexedDbStore(factory).read(keys)).size).toBe(0);
   });
 
   it('pairs on localStorage where IndexedDB refuses, and reads and clears it there', async () => {

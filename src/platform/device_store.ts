@@ -36,7 +36,12 @@ export class IndexedDbStore implements KeyValueStore {
     private readonly _openLimitMs = storeOpenLimitMs,
   ) {}
 
-  private _open(): Promise<IDBDatabase> {
+  /** Starts opening the database now, so that the first read finds it open. */
+  warmUp(): void {
+    this._connect().catch(() => {});
+  }
+
+  private _connect(): Promise<IDBDatabase> {
     if (!this._db) {
       const opening = new Promise<IDBDatabase>((resolve, reject) => {
         let req: IDBOpenDBRequest;
@@ -66,7 +71,11 @@ export class IndexedDbStore implements KeyValueStore {
       });
       this._db = opening;
     }
-    const db = this._db;
+    return this._db;
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    const db = this._connect();
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('IndexedDB open timed out')), this._openLimitMs);
       db.then(
@@ -163,12 +172,23 @@ export class LocalStorageStore implements KeyValueStore {
  * refused): it is read first and moved over, then cleared there.
  */
 export class DeviceStore implements KeyValueStore {
+  // Writes, clears and the move out of localStorage run one after the other, in the order asked.
+  private _pending: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly _primary: KeyValueStore | null,
     private readonly _fallback: KeyValueStore = new LocalStorageStore(),
   ) {}
 
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const done = this._pending.then(work, work);
+    this._pending = done.catch(() => {});
+    return done;
+  }
+
   async read(keys: readonly string[]): Promise<Map<string, string>> {
+    // A write or a clear under way is seen by this read.
+    await this._pending;
     const primary = this._primary;
     let fallback: Map<string, string> | null;
     try {
@@ -178,7 +198,9 @@ export class DeviceStore implements KeyValueStore {
       fallback = null;
     }
     if (fallback !== null && (fallback.size > 0 || !primary)) {
-      if (primary && fallback.size > 0) await this._moveOver(primary, keys, fallback);
+      // Not waited for: the display need not wait for a disk write to show what was read, and
+      // a reset or a new pairing asked meanwhile runs after it.
+      if (primary && fallback.size > 0) void this._inTurn(() => this._moveOver(primary, keys, fallback));
       return fallback;
     }
     try {
@@ -201,7 +223,15 @@ export class DeviceStore implements KeyValueStore {
     }
   }
 
-  async replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    return this._inTurn(() => this._replaceAll(entries));
+  }
+
+  clear(): Promise<void> {
+    return this._inTurn(() => this._clear());
+  }
+
+  private async _replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
     if (this._primary) {
       try {
         await this._primary.replaceAll(entries);
@@ -215,7 +245,7 @@ export class DeviceStore implements KeyValueStore {
     await this._fallback.replaceAll(entries);
   }
 
-  async clear(): Promise<void> {
+  private async _clear(): Promise<void> {
     const fallbackCleared = this._fallback.clear();
     if (!this._primary) return fallbackCleared;
     await fallbackCleared.catch(() => {});
@@ -236,5 +266,7 @@ export function deviceStore(): KeyValueStore {
   } catch {
     // Blocked storage can throw on the mere look-up.
   }
-  return new DeviceStore(factory ? new IndexedDbStore(factory) : null);
+  const database = factory ? new IndexedDbStore(factory) : null;
+  database?.warmUp();
+  return new DeviceStore(database);
 }
