@@ -199,7 +199,7 @@ async function main() {
         ];
       }),
       ['one clock tick, main thread', ms(quiet.tick), `median of ${quiet.ticks} ticks; most draw nothing`],
-      ['server emit to flash in the page', ms(latency), 'under 30 ms; median of 22'],
+      ['server emit to flash in the page', ms(latency), 'goal: within one frame (16.7 ms) at 1×; median of 22'],
       [
         `soak: ${hours} h simulated, ${soak.polls} polls, ${soak.joins - 1 - dayPlan.pairCycles} reconnections, ${soak.flashes} flashes, ${dayPlan.pairCycles} unpair/pair`,
         `heap ${kb(before.heapBytes)} → ${kb(after.heapBytes)} (${after.heapBytes >= before.heapBytes ? '+' : ''}${kb(after.heapBytes - before.heapBytes)})`,
