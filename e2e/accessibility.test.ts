@@ -35,6 +35,16 @@ describe.skipIf(!chromiumPath)('accessibility', () => {
     await pairWithPin(k.page, '000000');
     await k.page.locator('.setup__error').waitFor();
     expect((await audit(k.page)).filter((f) => !designed(f))).toEqual([]);
+    // The box with the focus shows it by more than the caret: a white ring outside its border.
+    await k.page
+      .getByLabel(/PIN hanesi/)
+      .nth(2)
+      .focus();
+    const rings = await k.page.evaluate(() =>
+      [...document.querySelectorAll('.pin-box')].map((box) => getComputedStyle(box).boxShadow),
+    );
+    expect(rings.map((ring) => ring !== 'none')).toEqual([false, false, true, false, false, false]);
+    expect(rings[2]).toBe('rgb(255, 255, 255) 0px 0px 0px 2px');
   });
 
   it.each<[string, (page: Page) => Promise<void>]>([
