@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { isAppQuiet, quietCheckMs, registerQuietCheck, startUpdateChecks, updateCheckMs } from '../src/app_update';
+import { isAppQuiet, registerQuietCheck, startUpdateChecks } from '../src/app_update';
 import { advance } from './helpers/time';
 
 class FakeContainer extends EventTarget {
@@ -31,14 +31,14 @@ it('checks hourly and lets a waiting version take over only when every screen is
   startUpdateChecks();
   await advance(0);
   expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
-  await advance(updateCheckMs);
+  await advance(3_600_000);
   expect(container.registration.update).toHaveBeenCalledTimes(1);
   container.registration.waiting = container.waiting;
-  await advance(quietCheckMs * 3);
+  await advance(30_000);
   expect(container.waiting.postMessage).not.toHaveBeenCalled();
   busy = false;
   expect(isAppQuiet()).toBe(true);
-  await advance(quietCheckMs);
+  await advance(10_000);
   expect(container.waiting.postMessage).toHaveBeenCalledWith('activate-now');
   expect(reload).not.toHaveBeenCalled();
   container.dispatchEvent(new Event('controllerchange'));
@@ -64,7 +64,7 @@ it.each([
     }
     expect(seen).toEqual(reloads);
     stop();
-    await advance(updateCheckMs);
+    await advance(3_600_000);
     expect(container.registration.update).not.toHaveBeenCalled();
   },
 );

@@ -155,7 +155,8 @@ export class WebPlatform implements Platform {
 
   lastReloadAt(): number | null {
     try {
-      const at = Number(sessionStorage.getItem(reloadNoteKey) ?? Number.NaN);
+      const note = sessionStorage.getItem(reloadNoteKey);
+      const at = note === null ? Number.NaN : Number(note);
       return Number.isFinite(at) ? at : null;
     } catch {
       return null;
