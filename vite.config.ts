@@ -3,7 +3,9 @@ import preact from '@preact/preset-vite';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
 import { kioskPlugin } from './build/kiosk_plugin.ts';
+import { plainDynamicImport } from './build/plain_dynamic_import.ts';
 import { insecureOriginWarning, parseServerOrigin } from './build/server_origin.ts';
+import { shortMembers } from './build/short_members.ts';
 import { websocketOnly } from './build/websocket_only.ts';
 
 const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
@@ -22,7 +24,7 @@ export default defineConfig(({ command }) => {
   if (warning && command === 'build') console.warn(`\n  !!! ${warning}\n`);
   return {
     base: '/',
-    plugins: [websocketOnly(), preact(), kioskPlugin(origin)],
+    plugins: [websocketOnly(), plainDynamicImport(), preact(), shortMembers(), kioskPlugin(origin)],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(origin),
       __APP_VERSION__: JSON.stringify(appVersion),
@@ -34,6 +36,10 @@ export default defineConfig(({ command }) => {
       // The browser floor of package.json's browserslist, which the floor test keeps.
       target: browserslistToEsbuild(),
       assetsInlineLimit: 0,
+      // One stylesheet (the setup screen's rules are 0.7 KB) and no preloading: the lazy chunks
+      // are fetched by their import alone, without Vite's loader.
+      cssCodeSplit: false,
+      modulePreload: false,
     },
   };
 });

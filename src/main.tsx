@@ -7,8 +7,8 @@ import { type Backend, serverBackend } from './backend';
 import { serverOrigin } from './config';
 import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
+import { ScreenHost } from './screens/screen_host';
 import { ToiletScreen } from './screens/toilet_screen';
-import { useScreenState } from './screens/use_screen_state';
 import { appTitle, splashTexts } from './texts';
 import { OneShotTimer } from './timer';
 
@@ -69,7 +69,15 @@ type SetupScreenComponent = typeof import('./screens/setup_screen').SetupScreen;
 const loadSetupScreen = async () => (await import('./screens/setup_screen')).SetupScreen;
 
 export function AppEntry({ backend }: { backend: Backend }) {
-  const state = useScreenState((redraw) => new _AppEntryState<SetupScreenComponent>(redraw, loadSetupScreen));
+  return (
+    <ScreenHost
+      create={(redraw) => new _AppEntryState<SetupScreenComponent>(redraw, loadSetupScreen)}
+      draw={(state) => drawEntry(state, backend)}
+    />
+  );
+}
+
+function drawEntry(state: _AppEntryState<SetupScreenComponent>, backend: Backend) {
   if (state._loading) return <Splash unreadable={state._storeUnreadable} />;
   if (state.isPaired) {
     return (

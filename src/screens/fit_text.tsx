@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 import './fit_text.css';
 
 // Longer than any name or time a card is for; more would only cost layout time.
@@ -13,49 +13,63 @@ export function clipText(text: string, max = readableLength): string {
   return `${cut}…`;
 }
 
+interface FitTextProps {
+  text: string;
+  class: string;
+}
+
 /** One line of text at its natural size, scaled down as a whole (never up) to fit its box, anchored left. */
-export function FitText({ text, class: className }: { text: string; class: string }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const box = outer.current;
-    const line = inner.current;
+export class FitText extends Component<FitTextProps, { scale: number }> {
+  override state = { scale: 1 };
+  private readonly _outer = createRef<HTMLDivElement>();
+  private readonly _inner = createRef<HTMLSpanElement>();
+  private _observer: ResizeObserver | null = null;
+
+  private readonly _measure = () => {
+    const box = this._outer.current;
+    const line = this._inner.current;
     if (!box || !line) return;
-    const measure = () => {
-      // offsetWidth is the layout width, untouched by the transform.
-      const natural = line.offsetWidth;
-      const available = box.clientWidth;
-      const next = natural > available && natural > 0 && available > 0 ? available / natural : 1;
-      setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
-    };
-    // Measured when the browser lays out anyway (first layout, a new text, a new box size), never
-    // by forcing a layout of its own before the first paint.
+    // offsetWidth is the layout width, untouched by the transform.
+    const natural = line.offsetWidth;
+    const available = box.clientWidth;
+    const next = natural > available && natural > 0 && available > 0 ? available / natural : 1;
+    if (Math.abs(this.state.scale - next) >= 0.001) this.setState({ scale: next });
+  };
+
+  // Measured when the browser lays out anyway (first layout, a new text, a new box size), never
+  // by forcing a layout of its own before the first paint.
+  override componentDidMount() {
+    const box = this._outer.current;
+    const line = this._inner.current;
+    if (!box || !line) return;
     if (typeof ResizeObserver === 'undefined') {
-      measure();
+      this._measure();
       return;
     }
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    observer.observe(line);
+    this._observer = new ResizeObserver(this._measure);
+    this._observer.observe(box);
+    this._observer.observe(line);
     // The web font can arrive after the first measurement and change the width.
-    const fonts = document.fonts;
-    fonts?.addEventListener?.('loadingdone', measure);
-    return () => {
-      fonts?.removeEventListener?.('loadingdone', measure);
-      observer.disconnect();
-    };
-  }, []);
-  return (
-    <div ref={outer} class={`fit-text ${className}`} style={{ height: `${1.2 * scale}em` }}>
-      <span
-        ref={inner}
-        class="fit-text__line"
-        style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
-        data-scale={scale}
-      >
-        {clipText(text)}
-      </span>
-    </div>
-  );
+    document.fonts?.addEventListener?.('loadingdone', this._measure);
+  }
+
+  override componentWillUnmount() {
+    document.fonts?.removeEventListener?.('loadingdone', this._measure);
+    this._observer?.disconnect();
+  }
+
+  override render({ text, class: className }: FitTextProps, { scale }: { scale: number }) {
+    return (
+      <div ref={this._outer} class={`fit-text ${className}`} style={{ height: `${1.2 * scale}em` }}>
+        <span
+          ref={this._inner}
+          class="fit-text__line"
+          style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
+          data-scale={scale}
+        >
+          {clipText(text)}
+        </span>
+      </div>
+    );
+  }
 }

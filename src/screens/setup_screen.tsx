@@ -1,10 +1,13 @@
 import { setupTexts } from '../texts';
+import { ScreenHost } from './screen_host';
 import { _SetupScreenState, type PairingOptions } from './setup_screen_state';
-import { useScreenState } from './use_screen_state';
 import './setup_screen.css';
 
 export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: PairingOptions }) {
-  const s = useScreenState((redraw) => new _SetupScreenState(onConfigured, redraw, server));
+  return <ScreenHost create={(redraw) => new _SetupScreenState(onConfigured, redraw, server)} draw={drawSetup} />;
+}
+
+function drawSetup(s: _SetupScreenState) {
   return (
     <main class="setup">
       <div class="setup__card">

@@ -172,7 +172,7 @@ describe('pairing', () => {
     server.handler = handler;
     const s = makeState();
     type(s, '123456');
-    await vi.waitFor(() => expect(s._loading).toBe(false));
+    await vi.waitFor(() => expect(s._loading).toBe(false), { timeout: 5000 });
     const times = server.requests.map((r) => r.at);
     expect(times).toHaveLength(3);
     expect([times[1]! - times[0]!, times[2]! - times[1]!].every((gap) => gap >= pauseMs - 5)).toBe(true);

@@ -1,8 +1,8 @@
 import type { Backend } from '../../backend';
 import { LastResort } from '../../last_resort';
 import { platform } from '../../platform';
+import { ScreenHost } from '../screen_host';
 import { section } from '../section_boundary';
-import { useScreenState } from '../use_screen_state';
 import { _buildLeftPanel } from './emergency_panel';
 import { _buildFlashOverlay } from './flash_overlay';
 import { _buildResetDialog } from './reset_dialog';
@@ -13,17 +13,20 @@ import './toilet_screen.css';
 
 /** The display of a paired toilet; its identity and callback are those of its creation. */
 export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { backend: Backend }) {
-  const s = useScreenState(
-    (redraw) =>
-      new _ToiletScreenState(
-        params,
-        backend.toilet(params.businessId, params.toiletId),
-        redraw,
-        (strength) => platform().haptic(strength),
-        new LastResort(platform()),
-      ),
+  return (
+    <ScreenHost
+      create={(redraw) =>
+        new _ToiletScreenState(
+          params,
+          backend.toilet(params.businessId, params.toiletId),
+          redraw,
+          (strength) => platform().haptic(strength),
+          new LastResort(platform()),
+        )
+      }
+      draw={(s) => build(s)}
+    />
   );
-  return build(s);
 }
 
 function build(s: ToiletScreenView) {

@@ -1,0 +1,158 @@
+import { parse } from 'acorn';
+import type { Plugin } from 'vite';
+
+// Names that go over the wire or into storage as they are, though they look private.
+const wireNames = new Set(['_placeholder']);
+const privateName = /^_[A-Za-z$][\w$]*$/;
+
+type Node = { type: string; start: number; end: number; [key: string]: unknown };
+interface Use {
+  name: string;
+  start: number;
+  end: number;
+  /** `{ _x }`: the key must be written out in front of the value. */
+  shorthand: boolean;
+}
+
+interface Scan {
+  uses: Use[];
+  /** Every property name and every string, which a short name must never meet. */
+  taken: Set<string>;
+  /** The strings alone. */
+  strings: Set<string>;
+}
+
+function scan(code: string): Scan {
+  const uses: Use[] = [];
+  const taken = new Set<string>();
+  const strings = new Set<string>();
+  const text = (value: string) => {
+    taken.add(value);
+    strings.add(value);
+  };
+  const key = (node: Node, computed: unknown, shorthand = false) => {
+    if (computed || node.type !== 'Identifier') return;
+    const name = node.name as string;
+    taken.add(name);
+    if (privateName.test(name)) uses.push({ name, start: node.start, end: node.end, shorthand });
+  };
+  const visit = (node: Node) => {
+    switch (node.type) {
+      case 'MemberExpression':
+        key(node.property as Node, node.computed);
+        break;
+      case 'Property':
+        key(node.key as Node, node.computed, node.shorthand === true);
+        break;
+      case 'MethodDefinition':
+      case 'PropertyDefinition':
+        key(node.key as Node, node.computed);
+        break;
+      case 'Literal':
+        if (typeof node.value === 'string') text(node.value);
+        break;
+      case 'TemplateElement':
+        text((node.value as { cooked: string | null }).cooked ?? '');
+        break;
+    }
+    // Every child, patterns included (a destructured `{ _x: y }` is a use too).
+    for (const value of Object.values(node)) {
+      for (const child of Array.isArray(value) ? value : [value]) {
+        if (child && typeof child === 'object' && typeof (child as Node).type === 'string') visit(child as Node);
+      }
+    }
+  };
+  visit(parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as Node);
+  return { uses, taken, strings };
+}
+
+function* shortNames(): Generator<string> {
+  const first = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ$';
+  const next = `${first}0123456789`;
+  for (const a of first) yield a;
+  for (const a of first) for (const b of next) yield a + b;
+  for (const a of first) for (const b of next) for (const c of next) yield a + b + c;
+}
+
+/** What a module or chunk holds of the names: its uses of private-looking members, its other names. */
+export class NameCensus {
+  private readonly _count = new Map<string, number>();
+  private readonly _taken = new Set<string>();
+  private readonly _strings = new Set<string>();
+
+  add(code: string): void {
+    const { uses, taken, strings } = scan(code);
+    for (const name of taken) this._taken.add(name);
+    for (const name of strings) this._strings.add(name);
+    for (const use of uses) this._count.set(use.name, (this._count.get(use.name) ?? 0) + 1);
+  }
+
+  /**
+   * One short name for each private-looking member (`_name`), the most used getting the
+   * shortest. A name that is also a string somewhere (`'_x' in o`, `o['_x']`) is read by its
+   * text and keeps it, and so do the wire names.
+   */
+  plan(): Map<string, string> {
+    const names = [...this._count.keys()].filter((n) => !wireNames.has(n) && !this._strings.has(n));
+    // Ties by name, so that a build is repeatable.
+    names.sort((a, b) => (this._count.get(b) ?? 0) - (this._count.get(a) ?? 0) || (a < b ? -1 : 1));
+    const mapping = new Map<string, string>();
+    const source = shortNames();
+    for (const name of names) {
+      let short = source.next().value as string;
+      while (this._taken.has(short)) short = source.next().value as string;
+      mapping.set(name, short);
+    }
+    return mapping;
+  }
+}
+
+/** `code` with every member in `mapping` under its short name. */
+export function renameMembers(code: string, mapping: ReadonlyMap<string, string>): string {
+  const uses = scan(code)
+    .uses.filter((u) => mapping.has(u.name))
+    .sort((a, b) => a.start - b.start);
+  let result = '';
+  let at = 0;
+  for (const use of uses) {
+    const short = mapping.get(use.name) as string;
+    result += code.slice(at, use.start) + (use.shorthand ? `${short}:${use.name}` : short);
+    at = use.end;
+  }
+  return result + code.slice(at);
+}
+
+/**
+ * Short names for the private-looking members of the built app, the same in every chunk, so
+ * that a chunk loaded later meets the names the first one uses. The names are planned from every
+ * module before any chunk is written, and each chunk is renamed before it is minified and hashed:
+ * a file's name changes whenever its text does.
+ */
+export function shortMembers(): Plugin {
+  let census = new NameCensus();
+  let mapping: Map<string, string> | null = null;
+  return {
+    name: 'short-members',
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      census = new NameCensus();
+      mapping = null;
+    },
+    transform(code, id) {
+      try {
+        census.add(code);
+      } catch (error) {
+        throw new Error(`short-members: cannot read ${id}: ${String(error)}`);
+      }
+      return null;
+    },
+    renderChunk: {
+      order: 'post',
+      handler(code) {
+        mapping ??= census.plan();
+        return { code: renameMembers(code, mapping), map: null };
+      },
+    },
+  };
+}

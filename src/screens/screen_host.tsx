@@ -1,0 +1,32 @@
+import { Component, type ComponentChildren } from 'preact';
+
+export interface ScreenState {
+  setUp(): void;
+  dispose(): void;
+}
+
+interface Props<T> {
+  /** Called once, at the first render; the state calls `redraw` after each change. */
+  create: (redraw: () => void) => T;
+  draw: (state: T) => ComponentChildren;
+}
+
+/**
+ * Owns one state object for the life of a screen: made at the first render, set up before the
+ * first paint, disposed on unmount. What `create` captures is that of the first render.
+ */
+export class ScreenHost<T extends ScreenState> extends Component<Props<T>> {
+  private readonly _state = this.props.create(() => this.forceUpdate());
+
+  override componentDidMount() {
+    this._state.setUp();
+  }
+
+  override componentWillUnmount() {
+    this._state.dispose();
+  }
+
+  override render({ draw }: Props<T>) {
+    return draw(this._state);
+  }
+}
