@@ -12,8 +12,11 @@ import { findChromium } from '../tooling/chromium';
 import { dayPlan, runSoak } from '../tooling/soak';
 import { chromiumArgs, launchChromium, pairedTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
 import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
-import { coldStart, cpuRates, idleCost, writeComparisonPages, writeStaticDisplay } from './side_by_side';
+import { coldStart, cpuRates, idleCostsInTurn, writeComparisonPages, writeStaticDisplay } from './side_by_side';
 import { median } from './stats';
+
+const idleRounds = 3;
+const idleSeconds = 20;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
@@ -132,10 +135,11 @@ async function main() {
     const idles = [];
     for (const rate of cpuRates) {
       starts.push({ rate, ...(await coldStart(browser, site, rate)) });
-      const app = await idleCost(chromiumPath, site, '', rate, 30, chromiumArgs);
-      const floor = await idleCost(chromiumPath, site, 'floor-live.html', rate, 30, chromiumArgs);
-      const offline = await idleCost(chromiumPath, site, 'floor.html', rate, 30, chromiumArgs);
-      idles.push({ rate, app, floor, offline });
+      const targets = { app: '', floor: 'floor-live.html', offline: 'floor.html' };
+      idles.push({
+        rate,
+        ...(await idleCostsInTurn(chromiumPath, site, targets, rate, idleRounds, idleSeconds, chromiumArgs)),
+      });
     }
     const quiet = await clockTicks(browser, site);
     await backend.close();
@@ -189,7 +193,7 @@ async function main() {
           [
             `idle main-thread time per second, ${rate}× CPU`,
             `${ratio(app.mainThread, floor.mainThread)} × the live floor page (${ms(app.mainThread * 1000)} / ${ms(floor.mainThread * 1000)}); ${ratio(app.mainThread, offline.mainThread)} × the one without network`,
-            'goal ≤ 1.05 ×; 30 s each',
+            `goal ≤ 1.05 ×; median of ${idleRounds} turns of ${idleSeconds} s each`,
           ],
           [
             `idle CPU of all browser processes, ${rate}× CPU`,

@@ -219,3 +219,32 @@ export async function idleCost(
     await server.close();
   }
 }
+
+export type IdleCost = Awaited<ReturnType<typeof idleCost>>;
+
+/**
+ * The idle cost of each target, measured in turns (each target once per round, in the same
+ * order), then the median per target: a shared machine's load moves a single window by a third.
+ */
+export async function idleCostsInTurn<K extends string>(
+  executablePath: string | null,
+  site: Site,
+  targets: Record<K, string>,
+  rate: number,
+  rounds = 3,
+  seconds = 20,
+  args: string[] = [],
+): Promise<Record<K, IdleCost>> {
+  const samples = new Map<K, IdleCost[]>();
+  for (let round = 0; round < rounds; round++) {
+    for (const [key, target] of Object.entries(targets) as Array<[K, string]>) {
+      const sample = await idleCost(executablePath, site, target, rate, seconds, args);
+      samples.set(key, [...(samples.get(key) ?? []), sample]);
+    }
+  }
+  const out = {} as Record<K, IdleCost>;
+  for (const [key, list] of samples) {
+    out[key] = { mainThread: median(list.map((c) => c.mainThread)), processes: median(list.map((c) => c.processes)) };
+  }
+  return out;
+}
