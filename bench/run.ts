@@ -135,7 +135,7 @@ async function main() {
     const idles = [];
     for (const rate of cpuRates) {
       starts.push({ rate, ...(await coldStart(browser, site, rate)) });
-      const targets = { app: '', floor: 'floor-live.html', offline: 'floor.html' };
+      const targets = { app: '', floor: 'static-live.html', bare: 'floor-live.html' };
       idles.push({
         rate,
         ...(await idleCostsInTurn(chromiumPath, site, targets, rate, idleRounds, idleSeconds, chromiumArgs)),
@@ -186,18 +186,18 @@ async function main() {
           ],
         ],
       ),
-      ...idles.flatMap(({ rate, app, floor, offline }): Array<[string, string, string]> => {
+      ...idles.flatMap(({ rate, app, floor, bare }): Array<[string, string, string]> => {
         const ratio = (a: number, b: number) => (a / b).toFixed(2);
         const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
         return [
           [
             `idle main-thread time per second, ${rate}× CPU`,
-            `${ratio(app.mainThread, floor.mainThread)} × the live floor page (${ms(app.mainThread * 1000)} / ${ms(floor.mainThread * 1000)}); ${ratio(app.mainThread, offline.mainThread)} × the one without network`,
+            `${ratio(app.mainThread, floor.mainThread)} × the live static display (${ms(app.mainThread * 1000)} / ${ms(floor.mainThread * 1000)}); ${ratio(app.mainThread, bare.mainThread)} × the bare live page`,
             `goal ≤ 1.05 ×; median of ${idleRounds} turns of ${idleSeconds} s each`,
           ],
           [
             `idle CPU of all browser processes, ${rate}× CPU`,
-            `${ratio(app.processes, floor.processes)} × the live floor page (${pct(app.processes)} / ${pct(floor.processes)} of a core); ${ratio(app.processes, offline.processes)} × the one without network`,
+            `${ratio(app.processes, floor.processes)} × the live static display (${pct(app.processes)} / ${pct(floor.processes)} of a core); ${ratio(app.processes, bare.processes)} × the bare live page`,
             'goal ≤ 1.05 ×',
           ],
         ];

@@ -1,8 +1,8 @@
 // Measures that only mean something side by side, in one run, at 1× and 4× CPU: the kiosk's cold
 // start against the same painted display as static HTML (and an empty page for reference), its
-// idle cost against a floor page that does what the display must (a clock, the two animations,
-// the 30-second poll and a live connection) and against one without the network. Ratios, not
-// milliseconds: the machines are shared and noisy.
+// idle cost against that static display doing only what the display must besides (a clock, the
+// 30-second poll and a live connection), and against a bare page with the same clock, network
+// and two animations for reference. Ratios, not milliseconds: the machines are shared and noisy.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,7 +13,19 @@ import { median } from './stats';
 
 export const cpuRates = [1, 4] as const;
 
-/** A bare HH:MM clock that writes its text only when it changes, and the display's two animations. */
+// An HH:MM clock in the page's `.clock` that writes its text only when it changes.
+const clockScript = `<script>
+  const clock = document.querySelector('.clock');
+  const tick = () => {
+    const now = new Date();
+    const text = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');
+    if (clock.textContent !== text) clock.textContent = text;
+  };
+  tick();
+  setInterval(tick, 1000);
+</script>`;
+
+/** A bare HH:MM clock and the display's two animations. */
 const floorPage = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>floor</title>
 <style>
   html, body { margin: 0; height: 100%; background: #0d0d0d; color: #fff; font-family: sans-serif; }
@@ -27,16 +39,7 @@ const floorPage = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>f
 </style>
 <div class="left"><span class="siren">🚨</span><span class="hint">Butona basarak bildir</span></div>
 <div class="clock"></div>
-<script>
-  const clock = document.querySelector('.clock');
-  const tick = () => {
-    const now = new Date();
-    const text = String(now.getHours()).padStart(2, '0') + ':' + String(now.getMinutes()).padStart(2, '0');
-    if (clock.textContent !== text) clock.textContent = text;
-  };
-  tick();
-  setInterval(tick, 1000);
-</script>`;
+${clockScript}`;
 
 // What the display must do besides: fetch the data every 30 s and keep a live connection that
 // answers the server's pings and joins, in the protocol's own few bytes.
@@ -51,17 +54,21 @@ const pollingScript = (dataPath: string, join: object) => `<script>
   };
 </script>`;
 
+const networkScript = () => {
+  const { businessId, toiletId } = demoToilet;
+  return pollingScript(`/tuvalet/${businessId}/${toiletId}/data`, { businessId, toiletId });
+};
+
 export function writeComparisonPages(dir: string): void {
   writeFileSync(join(dir, 'empty.html'), '<!doctype html><title>empty</title>');
-  writeFileSync(join(dir, 'floor.html'), floorPage);
-  const { businessId, toiletId } = demoToilet;
-  const dataPath = `/tuvalet/${businessId}/${toiletId}/data`;
-  writeFileSync(join(dir, 'floor-live.html'), floorPage + pollingScript(dataPath, { businessId, toiletId }));
+  writeFileSync(join(dir, 'floor-live.html'), floorPage + networkScript());
 }
 
 /**
  * The display as it paints, as static HTML: its own DOM, stylesheets and fonts, no script. The
- * fairest floor for a cold start: the same first layout with nothing to run.
+ * fairest floor for a cold start: the same first layout with nothing to run. With the floor's
+ * clock, poll and live connection added, the fairest floor for the idle rows: the same frames
+ * of the same animations on the same page.
  */
 export async function writeStaticDisplay(browser: Browser, site: Site): Promise<void> {
   const context = await pairedTablet(browser, demoToilet, { serviceWorkers: 'block' });
@@ -72,11 +79,15 @@ export async function writeStaticDisplay(browser: Browser, site: Site): Promise<
     await page.evaluate(() => document.fonts.ready);
     const html = await page.evaluate(() => {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const node of copy.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]'))
-        node.remove();
+      // Without the app's CSP too, which would refuse the inline scripts of the idle floor.
+      const dropped =
+        'script, link[rel="modulepreload"], link[rel="manifest"], meta[http-equiv="Content-Security-Policy"]';
+      for (const node of copy.querySelectorAll(dropped)) node.remove();
       return `<!doctype html>\n${copy.outerHTML}`;
     });
     writeFileSync(join(site.dir, 'static.html'), html);
+    // The fairest idle floor: the same page, and only what the display must do besides.
+    writeFileSync(join(site.dir, 'static-live.html'), html + clockScript + networkScript());
   } finally {
     await context.close();
   }
