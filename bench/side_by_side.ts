@@ -128,17 +128,15 @@ async function throttled(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-/** Navigation to a painted clock, as a ratio to an empty page; the worker blocked for a true first start. */
+/** Navigation to a painted clock: the app, the static display and an empty page in turns; the worker blocked for a true first start. */
 export async function coldStart(browser: Browser, site: Site, rate: number, runs = 9) {
   const app: number[] = [];
   const empty: number[] = [];
-  const floor: number[] = [];
   const painted: number[] = [];
   let scripts: string[] = [];
   for (let i = 0; i < runs; i++) {
     for (const [target, out] of [
       ['empty.html', empty],
-      ['floor.html', floor],
       ['static.html', painted],
       ['', app],
     ] as const) {
@@ -161,7 +159,6 @@ export async function coldStart(browser: Browser, site: Site, rate: number, runs
   return {
     app: median(app),
     empty: median(empty),
-    floor: median(floor),
     staticDisplay: median(painted),
     jsBeforePaint: scripts.reduce((sum, p) => sum + gz(p), 0),
   };
