@@ -126,8 +126,10 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
   it('draws the focused warning field with a ring thicker than one pixel', async () => {
     await display({});
     const field = k.page.getByPlaceholder(displayTexts.warningPlaceholder);
-    const rect = await box(k.page, '.warning__field');
+    // The web font moves the field when it arrives; it is looked for where it is each time.
+    await k.page.evaluate(() => document.fonts.ready);
     const redRows = async () => {
+      const rect = await box(k.page, '.warning__field');
       const at = await pixels(k.page);
       let rows = 0;
       for (let y = Math.floor(rect.top) - 3; y <= Math.ceil(rect.top) + 3; y++) {
