@@ -13,6 +13,9 @@ import { median } from './stats';
 
 export const cpuRates = [1, 4] as const;
 
+// The demo back-end's first toilet, as a PIN entry would have stored it.
+const demoToilet = new DemoStore().toilets[0]!;
+
 // An HH:MM clock in the page's `.clock` that writes its text only when it changes.
 const clockScript = `<script>
   const clock = document.querySelector('.clock');
@@ -54,14 +57,12 @@ const pollingScript = (dataPath: string, join: object) => `<script>
   };
 </script>`;
 
-const networkScript = () => {
-  const { businessId, toiletId } = demoToilet;
-  return pollingScript(`/tuvalet/${businessId}/${toiletId}/data`, { businessId, toiletId });
-};
+const { businessId, toiletId } = demoToilet;
+const networkScript = pollingScript(`/tuvalet/${businessId}/${toiletId}/data`, { businessId, toiletId });
 
 export function writeComparisonPages(dir: string): void {
   writeFileSync(join(dir, 'empty.html'), '<!doctype html><title>empty</title>');
-  writeFileSync(join(dir, 'floor-live.html'), floorPage + networkScript());
+  writeFileSync(join(dir, 'floor-live.html'), floorPage + networkScript);
 }
 
 /**
@@ -87,14 +88,11 @@ export async function writeStaticDisplay(browser: Browser, site: Site): Promise<
     });
     writeFileSync(join(site.dir, 'static.html'), html);
     // The fairest idle floor: the same page, and only what the display must do besides.
-    writeFileSync(join(site.dir, 'static-live.html'), html + clockScript + networkScript());
+    writeFileSync(join(site.dir, 'static-live.html'), html + clockScript + networkScript);
   } finally {
     await context.close();
   }
 }
-
-// The demo back-end's first toilet, as a PIN entry would have stored it.
-const demoToilet = new DemoStore().toilets[0]!;
 
 // From the page's start: the moment after the frame that first shows the clock (the app) or
 // that follows the load event (the empty page), and the scripts that had arrived by then.
@@ -239,8 +237,8 @@ export async function idleCostsInTurn<K extends string>(
   site: Site,
   targets: Record<K, string>,
   rate: number,
-  rounds = 3,
-  seconds = 20,
+  rounds: number,
+  seconds: number,
   args: string[] = [],
 ): Promise<Record<K, IdleCost>> {
   const samples = new Map<K, IdleCost[]>();

@@ -74,6 +74,14 @@ describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
     return open(chrome);
   }
 
+  // A paired profile, started again, then reset to the setup screen.
+  async function resetProfile(chrome: KillableChromium): Promise<Page> {
+    const page = await pairedProfile(chrome);
+    await page.locator('.header__name', { hasText: women().name }).waitFor();
+    await reset(page);
+    return page;
+  }
+
   type Case = [string, (chrome: KillableChromium) => Promise<Page>, () => string];
   const cases: Case[] = [
     [
@@ -88,24 +96,13 @@ describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
     [
       'a re-pairing to another toilet',
       async (chrome) => {
-        const page = await pairedProfile(chrome);
-        await page.locator('.header__name', { hasText: women().name }).waitFor();
-        await reset(page);
+        const page = await resetProfile(chrome);
         await pair(page, men().pin, men().name);
         return page;
       },
       () => men().name,
     ],
-    [
-      'a reset',
-      async (chrome) => {
-        const page = await pairedProfile(chrome);
-        await page.locator('.header__name', { hasText: women().name }).waitFor();
-        await reset(page);
-        return page;
-      },
-      () => 'setup',
-    ],
+    ['a reset', resetProfile, () => 'setup'],
   ];
   const delaysMs = [100, 500, 2_000];
 
