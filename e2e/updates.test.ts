@@ -77,4 +77,31 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
       await browser.close();
     }
   }, 120_000);
+
+  it('runs on when the worker goes away with the site data: no reload, the typed text stays', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await newTablet(browser);
+      const page = await context.newPage();
+      await page.goto(kioskUrl);
+      await pairWithPin(page, backend.store.toilets[0]!.pin);
+      await page.getByText(displayTexts.live).waitFor();
+      await untilControlled(page);
+      await page.evaluate(() => {
+        (window as unknown as { sameDocument: boolean }).sameDocument = true;
+      });
+      const field = page.getByPlaceholder(displayTexts.warningPlaceholder);
+      await field.fill('Sabun bitti');
+      // As Chrome's "clear site data" does: the worker is removed and the page loses its controller.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(kioskUrl).origin, storageTypes: 'all' });
+      await eventually(() => page.evaluate(() => navigator.serviceWorker.controller === null), 10_000);
+      await page.waitForTimeout(2000);
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+      expect(await field.inputValue()).toBe('Sabun bitti');
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
 });

@@ -35,10 +35,16 @@ export function startUpdateChecks(): () => void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return () => {};
   const container = navigator.serviceWorker;
   // A page that began without a controller is claimed once by the worker of its first install:
-  // no reload for that, unless that worker is already of a newer version. Every later change of
-  // controller is a new version taking over.
+  // no reload for that, unless that worker is already of a newer version. A controller that
+  // goes away (site data cleared, the worker unregistered) is no new version either: the page
+  // runs on, and the next claim counts as a first one again. Every other change of controller
+  // is a new version taking over.
   let firstClaim = container.controller === null;
   const onControllerChange = () => {
+    if (container.controller === null) {
+      firstClaim = true;
+      return;
+    }
     if (!firstClaim) {
       window.location.reload();
       return;
@@ -49,15 +55,23 @@ export function startUpdateChecks(): () => void {
     });
   };
   container.addEventListener('controllerchange', onControllerChange);
+  const register = () => container.register('/sw.js', { scope: '/' });
   const timers: Array<ReturnType<typeof setInterval>> = [];
   let stopped = false;
-  container
-    .register('/sw.js', { scope: '/' })
-    .then((registration) => {
+  register()
+    .then((first) => {
       if (stopped) return;
+      let registration = first;
       timers.push(
         setInterval(() => {
-          registration.update().catch(() => {});
+          // Without a controller the worker may be gone: registering again brings it back.
+          const check = container.controller === null ? register() : registration.update().then(() => registration);
+          check.then(
+            (current) => {
+              registration = current;
+            },
+            () => {},
+          );
         }, updateCheckMs),
         setInterval(() => {
           const waiting = registration.waiting;

@@ -14,7 +14,7 @@ export const defaultToiletName = displayTexts.defaultToiletName;
 const keys = { businessId: 'businessId', toiletId: 'toiletId', toiletName: 'toiletName' } as const;
 const order = [keys.businessId, keys.toiletId, keys.toiletName];
 
-// An id that cannot stand in a request path ("." or "..", from an old version or a damaged
+// An id that cannot stand in a request path ("", "." or "..", from an old version or a damaged
 // profile) would send every request elsewhere: read as none, the device is unpaired.
 const usableId = (id: string | undefined) => (id !== undefined && fitsInPath(id) ? id : null);
 

@@ -57,6 +57,7 @@ it.each([
     const stop = startUpdateChecks();
     await advance(0);
     const seen: number[] = [];
+    container.controller = {};
     for (let change = 0; change < 3; change++) {
       container.dispatchEvent(new Event('controllerchange'));
       await advance(0);
@@ -68,3 +69,28 @@ it.each([
     expect(container.registration.update).not.toHaveBeenCalled();
   },
 );
+
+it('takes a worker that went away for no new version: no reload, registered again at the next check', async () => {
+  vi.stubGlobal('caches', { match: async () => new Response('') });
+  const stop = startUpdateChecks();
+  await advance(0);
+  // Site data cleared while the display runs: the controller becomes null.
+  container.controller = null;
+  container.dispatchEvent(new Event('controllerchange'));
+  await advance(0);
+  expect(reload).not.toHaveBeenCalled();
+  await advance(3_600_000);
+  expect(container.register).toHaveBeenCalledTimes(2);
+  expect(container.registration.update).not.toHaveBeenCalled();
+  // The worker registered again claims the page with the same version: still no reload.
+  container.controller = {};
+  container.dispatchEvent(new Event('controllerchange'));
+  await advance(0);
+  expect(reload).not.toHaveBeenCalled();
+  // After that, a change of controller is a new version again.
+  container.dispatchEvent(new Event('controllerchange'));
+  expect(reload).toHaveBeenCalledTimes(1);
+  await advance(3_600_000);
+  expect(container.registration.update).toHaveBeenCalledTimes(1);
+  stop();
+});

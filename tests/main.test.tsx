@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEntry, ToiletApp } from '../src/main';
+import { DeviceStore, IndexedDbStore } from '../src/platform/device_store';
 import { setupTexts, splashTexts } from '../src/texts';
 import { FakeApi } from './helpers/fake_api';
 import { fakeBackend } from './helpers/fake_backend';
@@ -42,7 +44,7 @@ describe('AppEntry routing', () => {
 
   it.each([
     ['both ids, no name', { businessId: 'b1', toiletId: 't7' }, 'Tuvalet'],
-    ['empty-text ids count as set', { businessId: '', toiletId: '', toiletName: 'Erkekler' }, 'Erkekler'],
+    ['empty-text ids, which no request path can carry', { businessId: '', toiletId: '', toiletName: 'Erkekler' }, null],
     ['only businessId', { businessId: 'b1' }, null],
     ['only toiletId', { toiletId: 't7' }, null],
     ['a dot-segment id, which no request path can carry', { businessId: 'b1', toiletId: '..' }, null],
@@ -81,6 +83,30 @@ describe('AppEntry routing', () => {
     await act(() => advance(2_000));
     expect(splashShown()).toBe(false);
     expect(displayName()).toBe('Tuvalet');
+  });
+  it('opens the database anew after an open that never answered, and closes the late one', async () => {
+    const factory = new IDBFactory();
+    await new IndexedDbStore(factory).replaceAll([
+      ['businessId', 'b1'],
+      ['toiletId', 't7'],
+      ['toiletName', 'Zemin Kat'],
+    ]);
+    // The first open neither succeeds nor fails, as on some WebKit builds; the next one works.
+    const hung = { result: { close: vi.fn() }, onsuccess: null as null | (() => void) };
+    let opens = 0;
+    const flaky = {
+      open: (name: string, version: number) => (opens++ === 0 ? hung : factory.open(name, version)),
+    } as unknown as IDBFactory;
+    (device as { store: unknown }).store = new DeviceStore(new IndexedDbStore(flaky));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    render(<AppEntry backend={backend} />);
+    await act(() => advance(5_000));
+    expect(screen.getByText(splashTexts.storeUnreadable)).toBeTruthy();
+    await act(() => advance(2_000));
+    await waitFor(() => expect(displayName()).toBe('Zemin Kat'));
+    expect(opens).toBe(2);
+    hung.onsuccess?.();
+    expect(hung.result.close).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -15,9 +15,9 @@ describe('station store', () => {
   });
 
   it('gives back exactly what was written, in key order, and nothing after a clear', async () => {
-    await writeIdentity(' b 1 ', '', 'Kadınlar Tuvaleti 🚺');
+    await writeIdentity(' b 1 ', ' ', 'Kadınlar Tuvaleti 🚺');
     expect(device.store.writes).toEqual(['businessId', 'toiletId', 'toiletName']);
-    expect(await readIdentity()).toEqual({ businessId: ' b 1 ', toiletId: '', toiletName: 'Kadınlar Tuvaleti 🚺' });
+    expect(await readIdentity()).toEqual({ businessId: ' b 1 ', toiletId: ' ', toiletName: 'Kadınlar Tuvaleti 🚺' });
     await clearIdentity();
     expect(await readIdentity()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet' });
   });
@@ -28,6 +28,7 @@ describe('station store', () => {
   });
 
   it.each([
+    ['', 't7', { businessId: null, toiletId: 't7' }],
     ['.', 't7', { businessId: null, toiletId: 't7' }],
     ['b1', '..', { businessId: 'b1', toiletId: null }],
   ])('reads a stored id that no request path can carry (%j, %j) as none', async (businessId, toiletId, read) => {

@@ -29,7 +29,8 @@ function done(tx: IDBTransaction): Promise<void> {
  * lazily, and a power cut can take back a pairing or bring back an old one).
  */
 export class IndexedDbStore implements KeyValueStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  // The open under way or done, and how to give it up.
+  private _db: { connection: Promise<IDBDatabase>; abandon: () => void } | null = null;
 
   constructor(
     private readonly _factory: IDBFactory,
@@ -38,57 +39,66 @@ export class IndexedDbStore implements KeyValueStore {
 
   /** Starts opening the database now, so that the first read finds it open. */
   warmUp(): void {
-    this._connect().catch(() => {});
+    this._connect().connection.catch(() => {});
   }
 
-  private _connect(): Promise<IDBDatabase> {
-    if (!this._db) {
-      const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        let req: IDBOpenDBRequest;
-        try {
-          req = this._factory.open(databaseName, 1);
-        } catch (error) {
-          reject(new StoreUnavailable(String(error)));
+  private _connect(): { connection: Promise<IDBDatabase>; abandon: () => void } {
+    if (this._db) return this._db;
+    let abandoned = false;
+    let giveUp = (_error: Error) => {};
+    const forget = () => {
+      if (this._db === opening) this._db = null;
+    };
+    const connection = new Promise<IDBDatabase>((resolve, reject) => {
+      giveUp = reject;
+      let req: IDBOpenDBRequest;
+      try {
+        req = this._factory.open(databaseName, 1);
+      } catch (error) {
+        reject(new StoreUnavailable(String(error)));
+        return;
+      }
+      req.onupgradeneeded = () => req.result.createObjectStore(tableName);
+      req.onsuccess = () => {
+        const db = req.result;
+        // Given up on: a later open has taken its place, and this connection would only leak.
+        if (abandoned) {
+          db.close();
           return;
         }
-        req.onupgradeneeded = () => req.result.createObjectStore(tableName);
-        req.onsuccess = () => {
-          const db = req.result;
-          // Another version of the app upgrading, or the browser closing it: open again next time.
-          db.onversionchange = () => {
-            db.close();
-            this._db = null;
-          };
-          db.onclose = () => {
-            this._db = null;
-          };
-          resolve(db);
+        // Another version of the app upgrading, or the browser closing it: open again next time.
+        db.onversionchange = () => {
+          db.close();
+          forget();
         };
-        req.onerror = () => reject(new StoreUnavailable(String(req.error)));
-      });
-      opening.catch(() => {
-        if (this._db === opening) this._db = null;
-      });
-      this._db = opening;
-    }
-    return this._db;
+        db.onclose = forget;
+        resolve(db);
+      };
+      req.onerror = () => reject(new StoreUnavailable(String(req.error)));
+    });
+    connection.catch(forget);
+    const opening = {
+      connection,
+      // Every read waiting on it fails now, and a late success is closed at once.
+      abandon: () => {
+        abandoned = true;
+        forget();
+        giveUp(new Error('IndexedDB open timed out'));
+      },
+    };
+    this._db = opening;
+    return opening;
   }
 
-  private _open(): Promise<IDBDatabase> {
-    const db = this._connect();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('IndexedDB open timed out')), this._openLimitMs);
-      db.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+  private async _open(): Promise<IDBDatabase> {
+    const opening = this._connect();
+    // An open that has not answered by now may never answer: the next attempt opens anew.
+    const timer = setTimeout(opening.abandon, this._openLimitMs);
+    try {
+      return await opening.connection;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async _transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {

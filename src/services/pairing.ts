@@ -14,7 +14,8 @@ export type PairingAnswer =
   | { kind: 'failed'; failure: string };
 
 function idFailure(name: string, value: unknown): string | null {
-  if (typeof value !== 'string') return failureTexts.missingText(name);
+  // An empty id is no id: refused like a missing one.
+  if (typeof value !== 'string' || value === '') return failureTexts.missingText(name);
   if (!fitsInPath(value)) return failureTexts.notInPath(name, value);
   return null;
 }

@@ -1,12 +1,13 @@
 // The ids go into request paths as single segments.
 
-// The URL parser removes these as path segments, even percent-encoded: such an id could never
-// reach the server in a request path.
-const dotSegments = new Set(['.', '..']);
+// The URL parser removes these as path segments, even percent-encoded, and an empty segment is
+// folded away by many servers and proxies (`/tuvalet//t7` becomes `/tuvalet/t7`): such an id
+// could never reach the server as itself in a request path.
+const unusable = new Set(['', '.', '..']);
 
 /** Whether an id can stand as one segment of a request path. */
 export function fitsInPath(id: string): boolean {
-  return !dotSegments.has(id);
+  return !unusable.has(id);
 }
 
 /** One id as one path segment. Lone surrogates, which cannot be UTF-8, become U+FFFD. */

@@ -163,6 +163,11 @@ describe('pairing', () => {
       'Yanıtta toiletId eksik ya da metin değil',
     ],
     [
+      'success with an empty businessId',
+      json(200, { success: true, businessId: '', toiletId: 't7' }),
+      'Yanıtta businessId eksik ya da metin değil',
+    ],
+    [
       'a name that is not a text',
       json(200, { success: true, businessId: 'b1', toiletId: 't7', toiletName: 3 }),
       'Yanıttaki toiletName metin değil',
