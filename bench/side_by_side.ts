@@ -197,7 +197,7 @@ export async function idleCost(
   seconds = 30,
   args: string[] = [],
 ) {
-  const server = await chromium.launchServer({ executablePath: executablePath ?? undefined, args });
+  const server = await chromium.launchServer({ ...(executablePath ? { executablePath } : {}), args });
   const pid = server.process().pid ?? 0;
   const browser = await chromium.connect(server.wsEndpoint());
   try {

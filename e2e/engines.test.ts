@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
-import { type Engine, type EngineDriver, firefox, inPageUntil, webkit } from '../tooling/engines';
 import { storedPairingScript } from '../tooling/tablet';
 import { kioskUrl, startBackend } from './harness';
+import { type Engine, type EngineDriver, firefox, inPageUntil, webkit } from './support/engines';
 
 const engines: Array<[string, Engine, boolean]> = [webkit, firefox].map((engine) => {
   const missing = engine.missing();

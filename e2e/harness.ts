@@ -2,7 +2,6 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { afterAll, afterEach, beforeAll, beforeEach, inject, type TestContext } from 'vitest';
 import type { DemoServer, DemoServerOptions } from '../server/app.ts';
 import { siteCopy } from '../tooling/build_kiosk';
-import type { Deployment } from '../tooling/deploy';
 import {
   launchChromium,
   newTablet,
@@ -14,6 +13,7 @@ import {
   storedPairing,
 } from '../tooling/tablet';
 import { waitUntil } from '../tooling/wait';
+import type { Deployment } from './support/deploy';
 
 export { newTablet, pairedTablet, storedPairing };
 

@@ -9,8 +9,6 @@ import { nginxApiConfig, nginxConfig } from '../scripts/nginx_config.ts';
 import { type DemoServer, startDemoServer } from '../server/app.ts';
 import { displayTexts } from '../src/texts';
 import { freePort } from '../tooling/build_kiosk';
-import { type Deployment, deployment } from '../tooling/deploy';
-import { findNginx, startNginx } from '../tooling/nginx';
 import {
   chromiumPath,
   deployRelease,
@@ -22,6 +20,8 @@ import {
   site,
   untilControlled,
 } from './harness';
+import { type Deployment, deployment } from './support/deploy';
+import { findNginx, startNginx } from './support/nginx';
 
 const nginx = findNginx();
 if (!nginx) {

@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { setupTexts } from '../src/texts';
-import { KillableChromium } from '../tooling/killable_chromium';
 import { chromiumPath, kioskUrl, startBackend } from './harness';
+import { KillableChromium } from './support/killable_chromium';
 
 const setupTitle = setupTexts.title;
 

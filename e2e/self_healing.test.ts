@@ -36,7 +36,7 @@ it.skipIf(!chromiumPath)(
     expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
     expect(await page.locator('.emergency').isDisabled()).toBe(true);
     await page.evaluate(() => {
-      (globalThis as { failing?: string }).failing = undefined;
+      delete (globalThis as { failing?: string }).failing;
     });
     // The flash ends with a redraw, which tries the section again.
     await code.waitFor();

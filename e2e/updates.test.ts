@@ -2,7 +2,6 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app.ts';
 import { displayTexts } from '../src/texts';
-import { type Deployment, deployment } from '../tooling/deploy';
 import {
   chromiumPath,
   deployRelease,
@@ -15,6 +14,7 @@ import {
   site,
   untilControlled,
 } from './harness';
+import { type Deployment, deployment } from './support/deploy';
 
 describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
   let deploy: Deployment;

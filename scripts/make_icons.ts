@@ -5,7 +5,8 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../tooling/chromium';
 
 const svg = readFileSync(new URL('../public/icons/icon.svg', import.meta.url), 'utf8');
-const browser = await chromium.launch({ executablePath: (await findChromium()) ?? undefined });
+const executablePath = await findChromium();
+const browser = await chromium.launch(executablePath ? { executablePath } : {});
 // 180 is the size iPadOS takes for a home-screen icon.
 for (const size of [180, 192, 512]) {
   const page = await browser.newPage({ viewport: { width: size, height: size } });

@@ -3,12 +3,12 @@ import './fonts.css';
 import './app.css';
 import { _AppEntryState } from './app_entry_state';
 import { startUpdateChecks } from './app_update';
-import { type Backend, serverBackend } from './backend';
 import { serverOrigin } from './config';
 import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
-import { ScreenHost } from './screens/screen_host';
+import { ScreenHost } from './screens/common/screen_host';
 import { ToiletScreen } from './screens/toilet_screen';
+import { type Backend, serverBackend } from './services/backend';
 import { appTitle, splashTexts } from './texts';
 import { OneShotTimer } from './timer';
 

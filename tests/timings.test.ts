@@ -2,10 +2,10 @@
 // happened, at it the thing has. The numbers are written out, so a wrong constant fails here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _SetupScreenState } from '../src/screens/setup_screen_state';
-import { LiveChannel } from '../src/screens/toilet_screen/live_channel';
 import { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
 import { ApiService } from '../src/services/api_service';
 import type { Fetch } from '../src/services/http';
+import { LiveChannel } from '../src/services/live_channel';
 import { requestPairing } from '../src/services/pairing';
 import { FakeApi } from './helpers/fake_api';
 import { fakeToiletBackend } from './helpers/fake_backend';

@@ -21,7 +21,7 @@ export const chromiumArgs = [
 ];
 
 export function launchChromium(executablePath: string | null): Promise<Browser> {
-  return chromium.launch({ executablePath: executablePath ?? undefined, args: chromiumArgs });
+  return chromium.launch({ ...(executablePath ? { executablePath } : {}), args: chromiumArgs });
 }
 
 /** The demo back-end on the port the kiosk was built for. */

@@ -1,6 +1,7 @@
+import type { PairingOptions } from '../services/backend';
 import { setupTexts } from '../texts';
-import { ScreenHost } from './screen_host';
-import { _SetupScreenState, type PairingOptions } from './setup_screen_state';
+import { ScreenHost } from './common/screen_host';
+import { _SetupScreenState } from './setup_screen_state';
 import './setup_screen.css';
 
 export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: PairingOptions }) {

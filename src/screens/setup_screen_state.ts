@@ -1,19 +1,14 @@
 import { registerQuietCheck } from '../app_update';
-import type { ServerOptions } from '../services/api_service';
+import type { PairingOptions } from '../services/backend';
 import { decodePairingAnswer, requestPairing } from '../services/pairing';
 import { writeIdentity } from '../station_store';
 import { setupTexts } from '../texts';
 import { OneShotTimer } from '../timer';
-import { FocusHandle, TextController } from './text_controller';
+import { FocusHandle, TextController } from './common/text_controller';
 
 export const pinLength = 6;
 export const pairingAttempts = 3;
 export const pairingPauseMs = 2_000;
-
-export interface PairingOptions extends ServerOptions {
-  /** The pause between failed attempts. */
-  pauseMs?: number;
-}
 
 type Attempt = { kind: 'paired' } | { kind: 'refused'; message: string } | { kind: 'failed'; failure: string };
 

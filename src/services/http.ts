@@ -39,7 +39,7 @@ export async function httpRequest(request: HttpRequest, fetchImpl: Fetch = fetch
     const response = await fetchImpl(request.url, {
       method: request.method,
       headers,
-      body: request.method === 'POST' ? new TextEncoder().encode(request.body ?? '') : undefined,
+      body: request.method === 'POST' ? new TextEncoder().encode(request.body ?? '') : null,
       signal: abort.signal,
       // The ids in the path are the only identification: no cookies or other credentials.
       credentials: 'omit',

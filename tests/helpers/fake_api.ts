@@ -1,4 +1,4 @@
-import type { ToiletApi } from '../../src/screens/toilet_screen/toilet_screen_state';
+import type { ToiletApi } from '../../src/services/backend';
 import { decodeDisplayData } from '../../src/services/wire_formats';
 
 export interface Deferred<T> {

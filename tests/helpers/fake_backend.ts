@@ -1,6 +1,5 @@
-import type { Backend } from '../../src/backend';
-import { LiveChannel } from '../../src/screens/toilet_screen/live_channel';
-import type { ToiletApi, ToiletBackend } from '../../src/screens/toilet_screen/toilet_screen_state';
+import type { Backend, ToiletApi, ToiletBackend } from '../../src/services/backend';
+import { LiveChannel } from '../../src/services/live_channel';
 import { FakeSocket } from './fake_socket';
 
 const nowhere = 'http://127.0.0.1:9';

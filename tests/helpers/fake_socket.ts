@@ -1,4 +1,4 @@
-import type { LiveSocket } from '../../src/screens/toilet_screen/live_channel';
+import type { LiveSocket } from '../../src/services/live_channel';
 
 type Listener = (...args: unknown[]) => void;
 

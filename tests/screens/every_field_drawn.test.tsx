@@ -2,8 +2,8 @@
 // nothing that the display state holds can change without being drawn.
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { Backend } from '../../src/backend';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
+import type { Backend } from '../../src/services/backend';
 import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
 import { fakeToiletBackend } from '../helpers/fake_backend';

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clipText } from '../../src/screens/fit_text';
-import { computePillStates, pillStatesOf, pillWindow, sortedSlots } from '../../src/screens/toilet_screen/schedule';
+import { clipText } from '../../src/screens/toilet_screen/display_text';
+import { _computePillStates, pillStatesOf, pillWindow, sortSlots } from '../../src/screens/toilet_screen/schedule';
 
 function pills(slots: string[], hh: number, mm: number, ss = 0): string {
-  const sorted = sortedSlots(slots);
-  const states = pillStatesOf(sorted.length, computePillStates(sorted, new Date(2026, 5, 1, hh, mm, ss)));
+  const sorted = sortSlots(slots);
+  // The clock hands the pills the local minute of the day.
+  const at = new Date(2026, 5, 1, hh, mm, ss);
+  const states = pillStatesOf(sorted.length, _computePillStates(sorted, at.getHours() * 60 + at.getMinutes()));
   return sorted.map((slot, i) => `${slot} ${states[i]}`).join(', ');
 }
 
@@ -32,7 +34,7 @@ describe('schedule pills', () => {
 
   it('sorts a copy by code units and leaves the server order alone', () => {
     const slots = ['b', 'B', 'a', '10:00', '09:00'];
-    expect(sortedSlots(slots)).toEqual(['09:00', '10:00', 'B', 'a', 'b']);
+    expect(sortSlots(slots)).toEqual(['09:00', '10:00', 'B', 'a', 'b']);
     expect(slots).toEqual(['b', 'B', 'a', '10:00', '09:00']);
   });
 });

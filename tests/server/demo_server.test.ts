@@ -25,7 +25,7 @@ async function call(method: string, url: string, body?: string) {
   const res = await fetch(server.url + url, {
     method,
     headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
-    body,
+    body: body ?? null,
   });
   return {
     status: res.status,

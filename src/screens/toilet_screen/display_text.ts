@@ -23,3 +23,15 @@ const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
 export function trimmedMessage(text: string): string {
   return text.replace(outerWhiteSpace, '');
 }
+
+// Longer than any name or time a card is for; more would only cost layout time.
+export const readableLength = 80;
+
+/** A text cut to a readable length, never inside a surrogate pair, marked with an ellipsis. */
+export function clipText(text: string, max = readableLength): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}

@@ -1,4 +1,4 @@
-import { clipText } from '../fit_text';
+import { clipText } from './display_text';
 import type { ToiletScreenView } from './toilet_screen_view';
 import './flash_overlay.css';
 

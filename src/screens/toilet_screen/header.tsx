@@ -1,6 +1,5 @@
 import { displayTexts } from '../../texts';
-import { clipText } from '../fit_text';
-import { pollIntervalMs } from './intervals';
+import { clipText } from './display_text';
 import type { ToiletScreenView } from './toilet_screen_view';
 import './header.css';
 
@@ -18,15 +17,5 @@ export function _buildHeader(s: ToiletScreenView) {
         aria-label={s._socketConnected ? displayTexts.liveLabel : displayTexts.notLiveLabel}
       />
     </div>
-  );
-}
-
-export function _buildClock(s: ToiletScreenView) {
-  return <div class="clock">{s._clockText}</div>;
-}
-
-export function _buildFooter(s: ToiletScreenView) {
-  return (
-    <div class="footer">{s._socketConnected ? displayTexts.live : displayTexts.polling(pollIntervalMs / 1000)}</div>
   );
 }

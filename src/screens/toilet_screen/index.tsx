@@ -1,8 +1,8 @@
-import type { Backend } from '../../backend';
 import { LastResort } from '../../last_resort';
 import { platform } from '../../platform';
-import { ScreenHost } from '../screen_host';
-import { section } from '../section_boundary';
+import type { Backend } from '../../services/backend';
+import { ScreenHost } from '../common/screen_host';
+import { section } from '../common/section_boundary';
 import { _buildLeftPanel } from './emergency_panel';
 import { _buildFlashOverlay } from './flash_overlay';
 import { _buildResetDialog } from './reset_dialog';

@@ -1,8 +1,11 @@
 import { displayTexts } from '../../texts';
-import { clipText, FitText } from '../fit_text';
-import { section } from '../section_boundary';
+import { section } from '../common/section_boundary';
 import { _buildCleanCodeSection } from './clean_code';
-import { _buildClock, _buildFooter, _buildHeader } from './header';
+import { _buildClock } from './clock';
+import { clipText } from './display_text';
+import { FitText } from './fit_text';
+import { _buildFooter } from './footer';
+import { _buildHeader } from './header';
 import type { ToiletScreenView } from './toilet_screen_view';
 import { _buildWarningSection } from './warning_section';
 import './right_panel.css';

@@ -6,7 +6,7 @@ export interface PillStates {
 export type PillState = 'next' | 'past' | 'later';
 
 /** The slots in plain code-unit order; the server's list keeps its own order. */
-export function sortedSlots(slots: readonly string[]): string[] {
+export function sortSlots(slots: readonly string[]): string[] {
   return [...slots].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
@@ -20,15 +20,10 @@ export function slotMinute(slot: string): number | null {
 }
 
 /**
- * States for the sorted slots at `now`. A slot equal to the current minute is past; an
- * unreadable slot is neither next nor past, so it shows as later.
+ * States for the sorted slots at a local minute of the day. A slot equal to the current minute
+ * is past; an unreadable slot is neither next nor past, so it shows as later.
  */
-export function computePillStates(sorted: readonly string[], now: Date): PillStates {
-  return pillStatesAt(sorted, now.getHours() * 60 + now.getMinutes());
-}
-
-/** The same for a local minute of the day. */
-export function pillStatesAt(sorted: readonly string[], current: number): PillStates {
+export function _computePillStates(sorted: readonly string[], current: number): PillStates {
   let nextIdx = -1;
   const pastIdxs: number[] = [];
   sorted.forEach((slot, i) => {

@@ -1,7 +1,7 @@
 import { displayTexts } from '../../texts';
-import { clipText } from '../fit_text';
-import { PureSection } from '../section_boundary';
-import { pillStatesAt, pillStatesOf, pillWindow } from './schedule';
+import { PureSection } from '../common/section_boundary';
+import { clipText } from './display_text';
+import { _computePillStates, pillStatesOf, pillWindow } from './schedule';
 import type { ToiletScreenView } from './toilet_screen_view';
 import './schedule_pills.css';
 
@@ -17,7 +17,7 @@ interface PillsProps {
 /** Drawn again only when the list or the minute changed: the list keeps its identity between polls. */
 class SchedulePills extends PureSection<PillsProps> {
   override render({ sorted, minuteOfDay }: PillsProps) {
-    const pillStates = pillStatesAt(sorted, minuteOfDay);
+    const pillStates = _computePillStates(sorted, minuteOfDay);
     const states = pillStatesOf(sorted.length, pillStates);
     const { start, end } = pillWindow(sorted.length, pillStates.nextIdx);
     return (

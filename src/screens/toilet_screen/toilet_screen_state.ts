@@ -1,29 +1,30 @@
 import { registerQuietCheck } from '../../app_update';
 import type { LastResort } from '../../last_resort';
 import type { HapticStrength } from '../../platform';
+import type { ToiletApi, ToiletBackend } from '../../services/backend';
+import type { LiveChannel, LiveSocket } from '../../services/live_channel';
 import type { Decoded, DisplayData, ToiletCleaned } from '../../services/wire_formats';
 import { displayTexts, flashTexts } from '../../texts';
 import { RepeatingTimer } from '../../timer';
 import { clockText, sinceText } from './display_text';
 import { clockIntervalMs, pollIntervalMs, sinceIntervalMs } from './intervals';
-import type { LiveChannel, LiveSocket } from './live_channel';
-import { type PillStates, pillStatesAt, sortedSlots } from './schedule';
-import type {
-  FlashKind,
-  ToiletApi,
-  ToiletBackend,
-  ToiletScreenFields,
-  ToiletScreenParams,
-  ToiletScreenView,
+import { sortSlots } from './schedule';
+import {
+  type FieldsChange,
+  type FlashKind,
+  noElapsed,
+  startFields,
+  type ToiletScreenFields,
+  type ToiletScreenParams,
+  type ToiletScreenView,
 } from './toilet_screen_view';
 import { _VisitorState } from './visitor_state';
 
 export { emergencyLockMs, flashMs, logoTapsToReset, logoTapWindowMs } from './visitor_state';
-export type { FlashKind, ToiletApi, ToiletBackend, ToiletScreenParams, ToiletScreenView };
+export type { FlashKind, ToiletScreenParams, ToiletScreenView };
 export { clockIntervalMs, pollIntervalMs, sinceIntervalMs, sinceText };
 
 const minuteMs = 60_000;
-const noElapsed = 9999;
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 const minuteOfDay = (now: Date) => now.getHours() * 60 + now.getMinutes();
@@ -33,28 +34,10 @@ const minuteOfDay = (now: Date) => now.getHours() * 60 + now.getMinutes();
  * visitor side beside it. The fields are read-only outside `_set`, which redraws only when a
  * value differs.
  */
-export class _ToiletScreenState implements ToiletScreenView {
-  readonly _toiletName: string;
-  readonly _lastCleanTime: string = displayTexts.noTime;
-  readonly noCleaningRecord: boolean = false;
-  readonly _lastCleanBy: string = '';
-  readonly _nextCleaning: string = displayTexts.notPlanned;
-  readonly _clockText: string = '';
-  readonly minuteOfDay: number = 0;
-  readonly _sinceText: string = '';
-  readonly elapsedMinutes: number = noElapsed;
-  readonly _timeSlots: readonly string[] = [];
-  readonly sortedSlots: readonly string[] = [];
-  readonly _cleanQrToken: string = '';
-  readonly _socketConnected: boolean = false;
-  readonly _emergencySent: boolean = false;
-  readonly _sendingWarning: boolean = false;
-  readonly _flashMessage: string | null = null;
-  readonly _flashKind: FlashKind = 'emergency';
-  readonly _flashIcon: string = '✅';
-  readonly _resetDialogOpen: boolean = false;
-  readonly _warningText: string = '';
-  readonly lastAnswerClock: string | null = null;
+// The drawn fields are declared once, in `ToiletScreenFields`, and start as `startFields`.
+const DrawnFields = class {} as new () => Readonly<ToiletScreenFields>;
+
+export class _ToiletScreenState extends DrawnFields implements ToiletScreenView {
   /** Epoch milliseconds of the last cleaning; not drawn itself, the texts made from it are. */
   _lastCleanAt: number | null = null;
 
@@ -74,7 +57,8 @@ export class _ToiletScreenState implements ToiletScreenView {
     private readonly _haptic: (strength: HapticStrength) => void,
     private readonly _lastResort: LastResort | null = null,
   ) {
-    this._toiletName = params.toiletName;
+    super();
+    Object.assign(this, startFields, { _toiletName: params.toiletName });
     this._api = backend.api;
     this._visitor = new _VisitorState({
       api: backend.api,
@@ -93,7 +77,7 @@ export class _ToiletScreenState implements ToiletScreenView {
    * The one way the drawn fields change. Every caller has waited for something, and the screen
    * may be gone meanwhile: after disposal nothing changes.
    */
-  private _set(change: Partial<ToiletScreenFields>): void {
+  private _set(change: FieldsChange): void {
     if (this._disposed) return;
     let differs = false;
     for (const key of Object.keys(change) as Array<keyof ToiletScreenFields>) {
@@ -111,7 +95,7 @@ export class _ToiletScreenState implements ToiletScreenView {
     this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
     this._sinceTimer.start(sinceIntervalMs, () => this._updateSinceClean());
     this._connectSocket();
-    this._unregisterQuiet = registerQuietCheck(() => this.isQuiet);
+    this._unregisterQuiet = registerQuietCheck(() => this._visitor.isQuiet);
   }
 
   dispose(): void {
@@ -137,7 +121,7 @@ export class _ToiletScreenState implements ToiletScreenView {
   }
 
   private _applyData(value: Partial<DisplayData>): void {
-    const change: Partial<ToiletScreenFields> = {};
+    const change: FieldsChange = {};
     const last = value.lastCleaning;
     if (last !== undefined) change.noCleaningRecord = last === null;
     if (last === null) {
@@ -154,7 +138,7 @@ export class _ToiletScreenState implements ToiletScreenView {
     const slots = value.timeSlots;
     if (slots !== undefined && !sameList(slots, this._timeSlots)) {
       change._timeSlots = [...slots];
-      change.sortedSlots = sortedSlots(slots);
+      change.sortedSlots = sortSlots(slots);
     }
     if (value.cleanQrToken !== undefined) change._cleanQrToken = value.cleanQrToken;
     change.elapsedMinutes = this._elapsedMinutesAt(Date.now());
@@ -215,22 +199,7 @@ export class _ToiletScreenState implements ToiletScreenView {
     this._showFlash(flash.icon, flash.message, 'confirmation');
   }
 
-  // ---- schedule ------------------------------------------------------------------------
-
-  /** The sorted copy of `_timeSlots`, made once per list the server sends. */
-  _sortedSlots(): readonly string[] {
-    return this.sortedSlots;
-  }
-
-  _computePillStates(now = new Date()): PillStates {
-    return pillStatesAt(this.sortedSlots, minuteOfDay(now));
-  }
-
   // ---- the visitor side: the same names, one door each -----------------------------------
-
-  get isQuiet(): boolean {
-    return this._visitor.isQuiet;
-  }
 
   get _logoTapCount(): number {
     return this._visitor._logoTapCount;

@@ -1,26 +1,12 @@
-// The display's doors: what it is made with, what it needs of the back-end, and what its
-// sections may read and call. The state behind them is toilet_screen_state.ts.
-import type { Decoded, DisplayData } from '../../services/wire_formats';
-import type { LiveChannel, LiveChannelListener } from './live_channel';
+// The display's doors: what it is made with and what its sections may read and call. The state
+// behind them is toilet_screen_state.ts; what it needs of the back-end is services/backend.ts.
+import { displayTexts } from '../../texts';
 
 export interface ToiletScreenParams {
   businessId: string;
   toiletId: string;
   toiletName: string;
   onReset: () => void;
-}
-
-/** What the display needs of the server's HTTP interface. */
-export interface ToiletApi {
-  fetchData(): Promise<Decoded<DisplayData> | null>;
-  sendWarning(message: string): Promise<boolean>;
-  sendEmergency(): Promise<boolean>;
-}
-
-/** The back-end of one paired toilet: its requests and its live channel. */
-export interface ToiletBackend {
-  api: ToiletApi;
-  openChannel(listener: LiveChannelListener): LiveChannel;
 }
 
 /** What an outcome flash reports; the view gives each its look. */
@@ -61,6 +47,34 @@ export interface ToiletScreenFields {
   lastAnswerClock: string | null;
 }
 
+/** `elapsedMinutes` while no cleaning is known. */
+export const noElapsed = 9999;
+
+/** What a display shows before it has heard anything: one default for every drawn field. */
+export const startFields = {
+  _toiletName: displayTexts.defaultToiletName,
+  _lastCleanTime: displayTexts.noTime,
+  noCleaningRecord: false,
+  _lastCleanBy: '',
+  _nextCleaning: displayTexts.notPlanned,
+  _clockText: '',
+  minuteOfDay: 0,
+  _sinceText: '',
+  elapsedMinutes: noElapsed,
+  _timeSlots: [],
+  sortedSlots: [],
+  _cleanQrToken: '',
+  _socketConnected: false,
+  _emergencySent: false,
+  _sendingWarning: false,
+  _flashMessage: null,
+  _flashKind: 'emergency',
+  _flashIcon: '✅',
+  _resetDialogOpen: false,
+  _warningText: '',
+  lastAnswerClock: null,
+} satisfies ToiletScreenFields;
+
 /** The commands the sections may call. */
 export interface ToiletScreenCommands {
   _onLogoTap(): void;
@@ -74,5 +88,8 @@ export interface ToiletScreenCommands {
 /** What the sections get: the fields, read-only, and the commands. */
 export type ToiletScreenView = Readonly<ToiletScreenFields> & ToiletScreenCommands;
 
+/** A change of what is drawn: a field that is named has a value (no `undefined` slips in). */
+export type FieldsChange = Partial<ToiletScreenFields>;
+
 /** The one way to change what is drawn. */
-export type SetFields = (change: Partial<ToiletScreenFields>) => void;
+export type SetFields = (change: FieldsChange) => void;

@@ -1,10 +1,11 @@
 import type { HapticStrength } from '../../platform';
+import type { ToiletApi } from '../../services/backend';
 import { flashTexts } from '../../texts';
 import { OneShotTimer } from '../../timer';
-import { TextController } from '../text_controller';
+import { TextController } from '../common/text_controller';
 import { trimmedMessage } from './display_text';
 import { TapGesture } from './tap_gesture';
-import type { FlashKind, SetFields, ToiletApi, ToiletScreenFields } from './toilet_screen_view';
+import type { FlashKind, SetFields, ToiletScreenFields } from './toilet_screen_view';
 
 export const flashMs = 3_000;
 export const emergencyLockMs = 8_000;

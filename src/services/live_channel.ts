@@ -1,5 +1,5 @@
-import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from '../../services/wire_formats';
-import { OneShotTimer } from '../../timer';
+import { OneShotTimer } from '../timer';
+import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from './wire_formats';
 
 export const socketRetryMs = 5_000;
 const firstPaintWaitMs = 1_000;

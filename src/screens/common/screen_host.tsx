@@ -11,6 +11,9 @@ interface Props<T> {
   draw: (state: T) => ComponentChildren;
 }
 
+// A class and not hooks: the state is a plain object with its own life (set up, disposed), so
+// the host needs only the three lifecycle methods of a component; preact/hooks would add code
+// to every page for no behaviour the screens lack.
 /**
  * Owns one state object for the life of a screen: made at the first render, set up before the
  * first paint, disposed on unmount. What `create` captures is that of the first render.

@@ -1,8 +1,27 @@
 // The one place that knows where the back-end is: built once at start-up from the server origin
 // and handed down, so that no screen picks its own client.
-import type { PairingOptions } from './screens/setup_screen_state';
-import { LiveChannel } from './screens/toilet_screen/live_channel';
-import type { ToiletApi, ToiletBackend } from './screens/toilet_screen/toilet_screen_state';
+// Screens depend on these doors, never on a transport.
+import type { ServerOptions } from './api_service';
+import { LiveChannel, type LiveChannelListener } from './live_channel';
+import type { Decoded, DisplayData } from './wire_formats';
+
+/** What the setup screen needs to pair: where the PIN goes, and the pause between attempts. */
+export interface PairingOptions extends ServerOptions {
+  pauseMs?: number;
+}
+
+/** What the display needs of the server's HTTP interface. */
+export interface ToiletApi {
+  fetchData(): Promise<Decoded<DisplayData> | null>;
+  sendWarning(message: string): Promise<boolean>;
+  sendEmergency(): Promise<boolean>;
+}
+
+/** The back-end of one paired toilet: its requests and its live channel. */
+export interface ToiletBackend {
+  api: ToiletApi;
+  openChannel(listener: LiveChannelListener): LiveChannel;
+}
 
 export interface Backend {
   /** Where the setup screen sends the PIN. */
@@ -49,7 +68,7 @@ export function serverBackend(origin: string): Backend {
     pairing: { origin },
     toilet: (businessId, toiletId) => ({
       api: lazyToiletApi(async () => {
-        const { ApiService } = await import('./services/api_service');
+        const { ApiService } = await import('./api_service');
         return new ApiService(businessId, toiletId, { origin });
       }),
       openChannel: (listener) => new LiveChannel({ origin, businessId, toiletId }, listener),

@@ -3,7 +3,7 @@
 // or every reconnection leaves one more engine behind.
 import { transports } from 'engine.io-client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { LiveChannel, type LiveSocket } from '../../src/screens/toilet_screen/live_channel';
+import { LiveChannel, type LiveSocket } from '../../src/services/live_channel';
 import { TestSocketServer } from '../helpers/socket_server';
 
 interface Engine {

@@ -3,8 +3,8 @@
 // WebDriver BiDi. Both are Debian packages; what is missing here is said, never guessed.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { freePort } from './build_kiosk';
-import { waitUntil } from './wait';
+import { freePort } from '../../tooling/build_kiosk';
+import { waitUntil } from '../../tooling/wait';
 
 /** What a flow does with a page, the same in every engine. */
 export interface EngineDriver {
@@ -67,7 +67,7 @@ class WebDriverSession implements EngineDriver {
     const res = await fetch(this._base + path, {
       method,
       headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined ? null : JSON.stringify(body),
     });
     const answer = (await res.json()) as { value: T & { error?: string; message?: string } };
     if (!res.ok) throw new Error(`WebDriver ${method} ${path}: ${answer.value?.error} ${answer.value?.message}`);

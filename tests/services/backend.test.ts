@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
-import { lazyToiletApi } from '../src/backend';
-import type { ToiletApi } from '../src/screens/toilet_screen/toilet_screen_state';
+import { lazyToiletApi, type ToiletApi } from '../../src/services/backend';
 
 it('loads the requests on the first one, turns a failed load into a failed request and loads again', async () => {
   let loads = 0;

@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { LiveChannel } from '../../src/screens/toilet_screen/live_channel';
+import { LiveChannel } from '../../src/services/live_channel';
 import type { Decoded, ToiletCleaned } from '../../src/services/wire_formats';
 import { PySocketPeer, socketIoPythonOrSkip } from '../helpers/py_socket_peer';
 import { sleep, TestSocketServer, until } from '../helpers/socket_server';

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { type Browser, chromium } from 'playwright-core';
-import { chromiumArgs } from './tablet';
+import { chromiumArgs } from '../../tooling/tablet';
 
 /**
  * A Chromium started by hand on a profile folder, so that it can be killed as a power cut kills
