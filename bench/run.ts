@@ -4,10 +4,10 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { DemoStore } from '../server/demo_store.ts';
 import { buildKiosk, freePort } from '../tooling/build_kiosk';
+import { shippedSizes } from '../tooling/build_size';
 import { findChromium } from '../tooling/chromium';
 import { dayPlan, runSoak } from '../tooling/soak';
 import { chromiumArgs, launchChromium, pairedTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
@@ -26,9 +26,7 @@ const demoToilet = new DemoStore().toilets[0]!;
 
 function sizes(dir: string) {
   const assets = readdirSync(join(dir, 'assets'));
-  const gz = (name: string) => gzipSync(readFileSync(join(dir, 'assets', name)), { level: 9 }).length;
-  const js = assets.filter((n) => n.endsWith('.js')).reduce((sum, n) => sum + gz(n), 0);
-  const css = assets.filter((n) => n.endsWith('.css')).reduce((sum, n) => sum + gz(n), 0);
+  const { js, css } = shippedSizes(dir);
   const fonts = assets.filter((n) => n.endsWith('.woff2'));
   const fontBytes = fonts.reduce((sum, n) => sum + readFileSync(join(dir, 'assets', n)).length, 0);
   const icons = readdirSync(join(dir, 'icons'));

@@ -5,9 +5,9 @@
 // and two animations for reference. Ratios, not milliseconds: the machines are shared and noisy.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { DemoStore } from '../server/demo_store.ts';
+import { gzippedBytes } from '../tooling/build_size';
 import { pairedTablet, type Site, siteUrl } from '../tooling/tablet';
 import { median } from './stats';
 
@@ -153,7 +153,7 @@ export async function coldStart(browser: Browser, site: Site, rate: number, runs
       await context.close();
     }
   }
-  const gz = (path: string) => gzipSync(readFileSync(join(site.dir, path)), { level: 9 }).length;
+  const gz = (path: string) => gzippedBytes(join(site.dir, path));
   return {
     app: median(app),
     empty: median(empty),

@@ -6,9 +6,11 @@ const helper = '\0vite/preload-helper.js';
  * With one stylesheet and module preloading off, a lazy chunk has nothing to fetch beside
  * itself, yet Vite wraps every dynamic import in its preload helper (about 1 KB gzipped, most
  * of it for stylesheets). Here the helper is a plain call. The build fails should either setting
- * change, or should an import ever be handed something to preload.
+ * change, should the helper no longer be found, or should an import ever be handed something to
+ * preload.
  */
 export function plainDynamicImport(): Plugin {
+  let replaced = false;
   return {
     name: 'plain-dynamic-import',
     apply: 'build',
@@ -20,8 +22,17 @@ export function plainDynamicImport(): Plugin {
     resolveId(id) {
       return id === helper ? helper : null;
     },
+    buildStart() {
+      replaced = false;
+    },
     load(id) {
-      return id === helper ? 'export const __vitePreload = (load) => load();' : null;
+      if (id !== helper) return null;
+      replaced = true;
+      return 'export const __vitePreload = (load) => load();';
+    },
+    buildEnd(error) {
+      // The app has lazy chunks: a build that never asked for the helper has it under another id.
+      if (!error && !replaced) throw new Error(`plain-dynamic-import: Vite's preload helper ${JSON.stringify(helper)} was not found`);
     },
     generateBundle(_options, bundle) {
       for (const [file, item] of Object.entries(bundle)) {

@@ -1,4 +1,5 @@
 import { parse } from 'acorn';
+import { minifySync } from 'rolldown/utils';
 import type { Plugin } from 'vite';
 
 // Names that go over the wire or into storage as they are, though they look private.
@@ -6,16 +7,9 @@ const wireNames = new Set(['_placeholder']);
 const privateName = /^_[A-Za-z$][\w$]*$/;
 
 type Node = { type: string; start: number; end: number; [key: string]: unknown };
-interface Use {
-  name: string;
-  start: number;
-  end: number;
-  /** `{ _x }`: the key must be written out in front of the value. */
-  shorthand: boolean;
-}
-
 interface Scan {
-  uses: Use[];
+  /** Each use of a private-looking member name. */
+  uses: string[];
   /** Every property name and every string, which a short name must never meet. */
   taken: Set<string>;
   /** The strings alone. */
@@ -23,18 +17,18 @@ interface Scan {
 }
 
 function scan(code: string): Scan {
-  const uses: Use[] = [];
+  const uses: string[] = [];
   const taken = new Set<string>();
   const strings = new Set<string>();
   const text = (value: string) => {
     taken.add(value);
     strings.add(value);
   };
-  const key = (node: Node, computed: unknown, shorthand = false) => {
+  const key = (node: Node, computed: unknown) => {
     if (computed || node.type !== 'Identifier') return;
     const name = node.name as string;
     taken.add(name);
-    if (privateName.test(name)) uses.push({ name, start: node.start, end: node.end, shorthand });
+    if (privateName.test(name)) uses.push(name);
   };
   const visit = (node: Node) => {
     switch (node.type) {
@@ -42,7 +36,7 @@ function scan(code: string): Scan {
         key(node.property as Node, node.computed);
         break;
       case 'Property':
-        key(node.key as Node, node.computed, node.shorthand === true);
+        key(node.key as Node, node.computed);
         break;
       case 'MethodDefinition':
       case 'PropertyDefinition':
@@ -84,7 +78,7 @@ export class NameCensus {
     const { uses, taken, strings } = scan(code);
     for (const name of taken) this._taken.add(name);
     for (const name of strings) this._strings.add(name);
-    for (const use of uses) this._count.set(use.name, (this._count.get(use.name) ?? 0) + 1);
+    for (const name of uses) this._count.set(name, (this._count.get(name) ?? 0) + 1);
   }
 
   /**
@@ -107,19 +101,31 @@ export class NameCensus {
   }
 }
 
-/** `code` with every member in `mapping` under its short name. */
-export function renameMembers(code: string, mapping: ReadonlyMap<string, string>): string {
-  const uses = scan(code)
-    .uses.filter((u) => mapping.has(u.name))
-    .sort((a, b) => a.start - b.start);
-  let result = '';
-  let at = 0;
-  for (const use of uses) {
-    const short = mapping.get(use.name) as string;
-    result += code.slice(at, use.start) + (use.shorthand ? `${short}:${use.name}` : short);
-    at = use.end;
-  }
-  return result + code.slice(at);
+/**
+ * `code` with every member in `mapping` under its short name, by Oxc's property mangler fed the
+ * plan as its cache (no other change of the code), with a source map of the renaming. Every
+ * other private-looking name keeps its text; a name the plan never saw fails the build rather
+ * than getting a name of its own that another chunk would not know.
+ */
+export function renameMembers(
+  code: string,
+  mapping: ReadonlyMap<string, string>,
+  fileName = 'chunk.js',
+): { code: string; map: string | null } {
+  const cache: Record<string, string | false> = Object.fromEntries(mapping);
+  const kept = new Set(scan(code).uses.filter((name) => !mapping.has(name)));
+  for (const name of kept) cache[name] = false;
+  const result = minifySync(fileName, code, {
+    module: true,
+    compress: false,
+    mangle: false,
+    sourcemap: true,
+    mangleProps: { include: privateName, cache },
+  });
+  if (result.errors.length > 0) throw new Error(`short-members: ${fileName}: ${result.errors[0]?.message}`);
+  const unplanned = Object.keys(result.mangleCache ?? {}).filter((name) => !(name in cache));
+  if (unplanned.length > 0) throw new Error(`short-members: ${fileName}: names not planned: ${unplanned.join(', ')}`);
+  return { code: result.code, map: result.map ? JSON.stringify(result.map) : null };
 }
 
 /**
@@ -149,9 +155,9 @@ export function shortMembers(): Plugin {
     },
     renderChunk: {
       order: 'post',
-      handler(code) {
+      handler(code, chunk) {
         mapping ??= census.plan();
-        return { code: renameMembers(code, mapping), map: null };
+        return renameMembers(code, mapping, chunk.fileName);
       },
     },
   };

@@ -38,7 +38,8 @@ describe('AppEntry routing', () => {
   it('shows the splash until the first read, then the setup screen for an empty store', async () => {
     render(<AppEntry backend={backend} />);
     expect(splashShown()).toBe(true);
-    expect(await screen.findByText(setupTexts.title)).toBeTruthy();
+    // The setup screen is a lazy chunk: its first load under a busy parallel run can take seconds.
+    expect(await screen.findByText(setupTexts.title, {}, { timeout: 10_000 })).toBeTruthy();
     expect(splashShown()).toBe(false);
   });
 

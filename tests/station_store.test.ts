@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStore, IndexedDbStore, LocalStorageStore } from '../src/platform/device_store';
 import { clearIdentity, readIdentity, writeIdentity } from '../src/station_store';
@@ -112,6 +112,26 @@ describe('the device store', () => {
     expect((await store.read(keys)).get('businessId')).toBe('b1');
     await store.clear();
     expect((await store.read(keys)).size).toBe(0);
+  });
+
+  it('pairs on localStorage when the IndexedDB transaction aborts after its writes', async () => {
+    // Disk full or an I/O error at commit: the puts were accepted, the transaction is not.
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const done = put.apply(this, args);
+      if (args[1] === 'toiletName') this.transaction.abort();
+      return done;
+    });
+    const factory = new IDBFactory();
+    const store = new DeviceStore(new IndexedDbStore(factory));
+    await store.replaceAll(pairing('b1', 't7', 'Zemin'));
+    vi.restoreAllMocks();
+    expect((await new IndexedDbStore(factory).read(keys)).size).toBe(0);
+    expect(Object.fromEntries(await store.read(keys))).toEqual({
+      businessId: 'b1',
+      toiletId: 't7',
+      toiletName: 'Zemin',
+    });
   });
 
   it('puts back what localStorage held when a write there fails part-way', async () => {

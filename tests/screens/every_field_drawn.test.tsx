@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
+import type { ToiletScreenFields } from '../../src/screens/toilet_screen/toilet_screen_view';
 import type { Backend } from '../../src/services/backend';
 import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
@@ -51,46 +52,55 @@ const poll = async (change: Record<string, unknown>) => {
   await act(() => advance(30_000));
 };
 
-it.each<[string, () => Promise<unknown> | unknown, () => unknown, unknown]>([
-  [
-    '_lastCleanTime',
+type Row = [change: () => Promise<unknown> | unknown, seen: () => unknown, expected: unknown];
+
+// Typed by the field names: a drawn field without a row does not compile. A field may be drawn by
+// the same change as another ("with …"), or be fixed for the screen's life.
+const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFields}` | 'fixed'> = {
+  _toiletName: 'fixed',
+  _lastCleanTime: [
     () => poll({ lastCleaning: { ...answer.lastCleaning, time: '11:11' } }),
     () => text('.card--last .fit-text__line'),
     '11:11',
   ],
-  [
-    'noCleaningRecord',
+  noCleaningRecord: [
     () => poll({ lastCleaning: null }),
     () => q('.card--last .fit-text')?.classList.contains('card__value--none'),
     true,
   ],
-  [
-    '_lastCleanBy',
+  _lastCleanBy: [
     () => poll({ lastCleaning: { ...answer.lastCleaning, person: 'Zeynep' } }),
     () => text('.card__by'),
     '👤 Zeynep',
   ],
-  ['_nextCleaning', () => poll({ nextCleaning: '13:30' }), () => text('.card--next .fit-text__line'), '13:30'],
-  ['_clockText', () => act(() => advance(minute)), () => text('.clock'), '10:16'],
-  ['minuteOfDay', () => act(() => advance(minute)), () => q('.pill:last-child')?.className, 'pill pill--past'],
-  ['_sinceText', () => act(() => advance(30_000)), () => text('.since-badge'), '⏱ 1 saat 0 dk'],
-  [
-    'elapsedMinutes',
+  _nextCleaning: [() => poll({ nextCleaning: '13:30' }), () => text('.card--next .fit-text__line'), '13:30'],
+  _clockText: [() => act(() => advance(minute)), () => text('.clock'), '10:16'],
+  minuteOfDay: [() => act(() => advance(minute)), () => q('.pill:last-child')?.className, 'pill pill--past'],
+  _sinceText: [() => act(() => advance(30_000)), () => text('.since-badge'), '⏱ 1 saat 0 dk'],
+  elapsedMinutes: [
     () => act(() => advance(10_000)),
     () => q('.since-badge')?.className,
     'since-badge since-badge--yellow',
   ],
-  ['_timeSlots', () => poll({ timeSlots: ['07:00'] }), () => text('.pills'), '07:00'],
-  ['_cleanQrToken', () => poll({ cleanQrToken: 'wxyz9876' }), () => text('.clean-code__value'), 'WXYZ'],
-  ['_socketConnected', () => act(() => socket.fire('connect')), () => text('.footer'), displayTexts.live],
-  [
-    '_emergencySent',
+  _timeSlots: [() => poll({ timeSlots: ['07:00'] }), () => text('.pills'), '07:00'],
+  sortedSlots: [() => poll({ timeSlots: ['11:00', '07:00'] }), () => text('.pills'), '07:0011:00'],
+  lastAnswerClock: [
+    () =>
+      act(async () => {
+        await advance(minute);
+        for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
+      }),
+    () => text('.reset-dialog__staff')?.includes('Son veri 10:16'),
+    true,
+  ],
+  _cleanQrToken: [() => poll({ cleanQrToken: 'wxyz9876' }), () => text('.clean-code__value'), 'WXYZ'],
+  _socketConnected: [() => act(() => socket.fire('connect')), () => text('.footer'), displayTexts.live],
+  _emergencySent: [
     () => act(() => void fireEvent.click(q('.emergency') as HTMLElement)),
     () => (q('.emergency') as HTMLButtonElement).disabled,
     true,
   ],
-  [
-    '_sendingWarning',
+  _sendingWarning: [
     async () => {
       api.holdRequests = true;
       await act(() => void fireEvent.input(field(), { target: { value: 'Sabun bitti' } }));
@@ -99,14 +109,14 @@ it.each<[string, () => Promise<unknown> | unknown, () => unknown, unknown]>([
     () => q('.warning__spinner') !== null,
     true,
   ],
-  [
-    '_flashMessage, _flashIcon, _flashKind',
+  _flashMessage: [
     () => act(() => socket.fire('toilet_cleaned', { toiletId: 't7', time: '10:15', cleanedBy: 'Ali' })),
     () => [text('.flash__icon'), text('.flash__message'), q('.flash')?.className],
     ['✅', 'Temizlik yapıldı! (Ali)', 'flash flash--confirmation'],
   ],
-  [
-    '_resetDialogOpen',
+  _flashIcon: 'with _flashMessage',
+  _flashKind: 'with _flashMessage',
+  _resetDialogOpen: [
     () =>
       act(() => {
         for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
@@ -114,16 +124,24 @@ it.each<[string, () => Promise<unknown> | unknown, () => unknown, unknown]>([
     () => q('dialog') !== null,
     true,
   ],
-  [
-    '_warningText',
+  _warningText: [
     () => act(() => void fireEvent.input(field(), { target: { value: 'Kağıt yok' } })),
     () => field().value,
     'Kağıt yok',
   ],
-])('a change of %s is on screen', async (_field, change, seen, expected) => {
-  expect(seen()).not.toEqual(expected);
-  await change();
-  expect(seen()).toEqual(expected);
+};
+
+it.each(Object.entries(rows).flatMap(([field, row]) => (Array.isArray(row) ? [[field, ...row] as const] : [])))(
+  'a change of %s is on screen',
+  async (_field, change, seen, expected) => {
+    expect(seen()).not.toEqual(expected);
+    await change();
+    expect(seen()).toEqual(expected);
+  },
+);
+
+it('draws the name the screen was made with', () => {
+  expect(text('.header__name')).toBe('Zemin');
 });
 
 it('clears the warning field that the state empties after a sent warning', async () => {

@@ -229,6 +229,35 @@ describe('pairing', () => {
     expect([configured, server.requests.length, device.store.values.size]).toEqual([0, 3, 0]);
   });
 
+  it('reports at the third failure, 4 s after the last digit, naming the last one', async () => {
+    vi.useFakeTimers();
+    try {
+      // Each attempt fails at once, each in its own way.
+      const answers = [
+        () => Promise.reject(new TypeError('Failed to fetch')),
+        async () => new Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } }),
+        async () => new Response('<html>Hata</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+      ];
+      let calls = 0;
+      const fetch = (() => answers[calls++]?.()) as unknown as typeof globalThis.fetch;
+      const s = new _SetupScreenState(
+        () => {},
+        () => {},
+        { origin, fetch },
+      );
+      s.setUp();
+      type(s, '123456');
+      await vi.advanceTimersByTimeAsync(3_999);
+      expect([calls, s._error]).toEqual([2, null]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toBe(3);
+      expect(s._error).toBe(`${connection}(Sunucu yanıtı JSON değil (HTTP 502))`);
+      s.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('ignores a second completion while a submission runs', async () => {
     server.handler = silent;
     const s = makeState();

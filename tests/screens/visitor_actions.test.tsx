@@ -97,6 +97,18 @@ describe('warning report', () => {
     expect(flash(s)).toEqual(['✅', flashTexts.warningSent.message, 'confirmation']);
   });
 
+  it.each([
+    // NEL is Unicode white space that String.prototype.trim keeps; U+FEFF is the other way round.
+    ['\u0085Sabun bitti\u0085', 'Sabun bitti'],
+    ['\uFEFFSabun bitti\uFEFF', '\uFEFFSabun bitti\uFEFF'],
+    ['\u2028\u3000Kağıt yok\u205F', 'Kağıt yok'],
+  ])('trims Unicode white space from %j, no more and no less', async (typed, sent) => {
+    const s = makeState();
+    s._onWarningInput(typed);
+    await s._sendWarning();
+    expect(api.warnings).toEqual([sent]);
+  });
+
   it('keeps the text after a failure, and a late answer after closing changes nothing', async () => {
     api.holdRequests = true;
     const s = makeState();

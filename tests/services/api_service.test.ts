@@ -165,6 +165,7 @@ describe('results', () => {
     ],
     ['latin1 alias', raw('application/json; charset=latin1', quoted([0xfc])), { nextCleaning: 'ü' }],
     ['us-ascii above 0x7F fails', raw('application/json; charset=us-ascii', quoted([0xe9])), null],
+    ['us-ascii at 0x80 fails', raw('application/json; charset=us-ascii', quoted([0x80])), null],
     ['us-ascii within range', raw('application/json; charset=ascii', quoted([0x41])), { nextCleaning: 'A' }],
   ])('%s', async (_name, handler, data) => {
     server.handler = handler;
