@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { DemoStore } from '../server/demo_store.ts';
+import { pollIntervalMs } from '../src/screens/toilet_screen/intervals';
 import { gzippedBytes } from '../tooling/build_size';
 import { pairedTablet, type Site, siteUrl } from '../tooling/tablet';
 import { median } from './stats';
@@ -44,10 +45,10 @@ const floorPage = `<!doctype html><html lang="tr"><meta charset="utf-8"><title>f
 <div class="clock"></div>
 ${clockScript}`;
 
-// What the display must do besides: fetch the data every 30 s and keep a live connection that
-// answers the server's pings and joins, in the protocol's own few bytes.
+// What the display must do besides: fetch the data at the display's own poll interval and keep a
+// live connection that answers the server's pings and joins, in the protocol's own few bytes.
 const pollingScript = (dataPath: string, join: object) => `<script>
-  setInterval(() => fetch(${JSON.stringify(dataPath)}, { cache: 'no-store' }).then((r) => r.text()).catch(() => {}), 30000);
+  setInterval(() => fetch(${JSON.stringify(dataPath)}, { cache: 'no-store' }).then((r) => r.text()).catch(() => {}), ${pollIntervalMs});
   const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/socket.io/?EIO=4&transport=websocket');
   ws.onmessage = (event) => {
     const data = String(event.data);

@@ -1,5 +1,7 @@
 // The broken data answers the fault suite puts in front of the demo back-end.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** Answers a request in place of the back-end; false leaves it to the back-end. */
 export type Fault = (req: IncomingMessage, res: ServerResponse) => boolean;
@@ -19,7 +21,12 @@ const slots = Array.from(
   { length: 10_000 },
   (_, i) => `${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
 );
-export const httpFaults: Array<[string, Fault]> = [
+const text = (page: Page, selector: string) => page.locator(selector).first().textContent();
+
+/** A broken answer, and what the display must show while it lasts beyond working on. */
+export type FaultCase = [name: string, fault: Fault, shown?: (page: Page) => Promise<void>];
+
+export const httpFaults: FaultCase[] = [
   ['a server that accepts and never answers', (req) => isData(req)],
   [
     'a server that stalls mid-body',
@@ -38,16 +45,35 @@ export const httpFaults: Array<[string, Fault]> = [
   [
     'a Latin-1 body without charset',
     body(200, 'application/json', Buffer.from('{"nextCleaning":"Ütü 14:00"}', 'latin1')),
+    (page) => page.getByText('Ütü 14:00').waitFor(),
   ],
-  ['a long name', body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'Ö'.repeat(400_000) }))],
+  [
+    'a long name',
+    body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'Ö'.repeat(400_000) })),
+    async (page) => {
+      const width = await page.locator('.card--next .fit-text').evaluate((el) => el.getBoundingClientRect().width);
+      expect(width).toBeLessThan(300);
+      expect(await text(page, '.card--next .fit-text__line')).toBe(`${'Ö'.repeat(80)}…`);
+    },
+  ],
   // Past the megabyte that any answer gets: a failed poll, read no further.
   [
     'a 4 MB answer',
     body(200, 'application/json; charset=utf-8', JSON.stringify({ nextCleaning: 'x'.repeat(4 << 20) })),
   ],
-  ['10,000 time slots', body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: slots }))],
+  [
+    '10,000 time slots',
+    body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: slots })),
+    // A window of pills around the next slot, the rest said as counts.
+    async (page) => expect(await page.locator('.pill:not(.pill--left-out)').count()).toBe(48),
+  ],
   [
     'unreadable slots',
     body(200, 'application/json; charset=utf-8', JSON.stringify({ timeSlots: ['abc', '25:99', '12', ':'] })),
+    // "25:99" is read as it stands: minute 1599 of the day, later than any clock time.
+    async (page) => {
+      expect(await page.locator('.pill--later').count()).toBe(3);
+      expect(await text(page, '.pill--next')).toBe('25:99');
+    },
   ],
 ];

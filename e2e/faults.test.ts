@@ -120,25 +120,17 @@ describe.skipIf(!chromiumPath)('faults', () => {
   }
 
   it('rides out every kind of broken data answer', async () => {
-    for (const [i, [name, f]] of httpFaults.entries()) {
+    for (const [name, f, shown] of httpFaults) {
       fault = f;
       // Past the next poll and, for a hung request, its 10-second limit.
       await walk(41_000);
-      if (name === 'a Latin-1 body without charset') await see('Ütü 14:00');
-      // A window of pills around the next slot, the rest said as counts.
-      if (name === '10,000 time slots') expect(await page.locator('.pill:not(.pill--left-out)').count()).toBe(48);
-      // "25:99" is read as it stands: minute 1599 of the day, later than any clock time.
-      if (name === 'unreadable slots') {
-        expect(await page.locator('.pill--later').count()).toBe(3);
-        expect(await text('.pill--next')).toBe('25:99');
+      try {
+        await shown?.(page);
+        fault = null;
+        await healthy(name);
+      } catch (error) {
+        throw new Error(`after "${name}": ${String(error)}`);
       }
-      if (name === 'a long name') {
-        const width = await page.locator('.card--next .fit-text').evaluate((el) => el.getBoundingClientRect().width);
-        expect(width).toBeLessThan(300);
-        expect(await text('.card--next .fit-text__line')).toBe(`${'Ö'.repeat(80)}…`);
-      }
-      fault = null;
-      await healthy(`poll ${i}`);
     }
   }, 180_000);
 

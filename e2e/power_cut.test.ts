@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { setupTexts } from '../src/texts';
-import { chromiumPath, kioskUrl, startBackend } from './harness';
+import { chromiumPath, kioskUrl, pairWithPin, startBackend, unpair } from './harness';
 import { KillableChromium } from './support/killable_chromium';
 
 const setupTitle = setupTexts.title;
@@ -20,22 +20,11 @@ async function open(chrome: KillableChromium): Promise<Page> {
   return page;
 }
 
+// The browser's own context has no touch screen.
 async function pair(page: Page, pin: string, name: string) {
-  const boxes = page.getByLabel(/PIN hanesi/);
-  await boxes.first().waitFor();
-  for (let i = 0; i < pin.length; i++) {
-    await boxes.nth(i).click();
-    await page.keyboard.type(pin[i] ?? '');
-  }
+  await pairWithPin(page, pin, 'click');
   // On screen only once the write has resolved and the store was read again.
   await page.locator('.header__name', { hasText: name }).waitFor();
-}
-
-async function reset(page: Page) {
-  const header = page.locator('.header');
-  for (let i = 0; i < 7; i++) await header.click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).click();
-  await page.getByText(setupTitle).waitFor();
 }
 
 /** What the page shows once it has read the store: the paired toilet's name, or the setup screen. */
@@ -78,7 +67,7 @@ describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
   async function resetProfile(chrome: KillableChromium): Promise<Page> {
     const page = await pairedProfile(chrome);
     await page.locator('.header__name', { hasText: women().name }).waitFor();
-    await reset(page);
+    await unpair(page, 'click');
     return page;
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LastResort } from '../src/last_resort';
-import { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
+import type { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from './helpers/fake_api';
-import { fakeToiletBackend } from './helpers/fake_backend';
+import { displayState } from './helpers/fake_backend';
 import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
 import { FakeSocket } from './helpers/fake_socket';
 import { advance } from './helpers/time';
@@ -29,13 +29,7 @@ afterEach(() => {
 });
 
 function display(): _ToiletScreenState {
-  const s = new _ToiletScreenState(
-    { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset: () => {} },
-    fakeToiletBackend(api, 'b1', 't7', () => socket),
-    () => {},
-    () => {},
-    new LastResort(device),
-  );
+  const s = displayState({ api, socket: () => socket, lastResort: new LastResort(device) });
   s.setUp();
   shown = s;
   return s;

@@ -2,13 +2,13 @@
 // happened, at it the thing has. The numbers are written out, so a wrong constant fails here.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _SetupScreenState } from '../src/screens/setup_screen_state';
-import { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
+import type { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
 import { ApiService } from '../src/services/api_service';
 import type { Fetch } from '../src/services/http';
 import { LiveChannel } from '../src/services/live_channel';
 import { requestPairing } from '../src/services/pairing';
 import { FakeApi } from './helpers/fake_api';
-import { fakeToiletBackend } from './helpers/fake_backend';
+import { displayState } from './helpers/fake_backend';
 import { installFakePlatform } from './helpers/fake_platform';
 import { FakeSocket } from './helpers/fake_socket';
 import { advance } from './helpers/time';
@@ -31,12 +31,7 @@ afterEach(() => {
 });
 
 function display(): _ToiletScreenState {
-  const s = new _ToiletScreenState(
-    { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset: () => {} },
-    fakeToiletBackend(api, 'b1', 't7'),
-    () => {},
-    () => {},
-  );
+  const s = displayState({ api });
   s.setUp();
   disposals.push(() => s.dispose());
   return s;

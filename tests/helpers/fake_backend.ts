@@ -1,3 +1,6 @@
+import type { LastResort } from '../../src/last_resort';
+import type { HapticStrength } from '../../src/platform';
+import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import type { Backend, ToiletApi, ToiletBackend } from '../../src/services/backend';
 import { LiveChannel } from '../../src/services/live_channel';
 import { FakeSocket } from './fake_socket';
@@ -24,4 +27,28 @@ export function fakeBackend(api: ToiletApi, origin = nowhere): Backend {
     pairing: { origin },
     toilet: (businessId, toiletId) => fakeToiletBackend(api, businessId, toiletId),
   };
+}
+
+export interface DisplayStateOptions {
+  api: ToiletApi;
+  businessId?: string;
+  toiletId?: string;
+  toiletName?: string;
+  onReset?: () => void;
+  socket?: () => FakeSocket;
+  redraw?: () => void;
+  haptic?: (strength: HapticStrength) => void;
+  lastResort?: LastResort;
+}
+
+/** A display state for toilet b1/t7 "Zemin" over `api` and a fake socket; not yet set up. */
+export function displayState(options: DisplayStateOptions): _ToiletScreenState {
+  const { api, businessId = 'b1', toiletId = 't7', toiletName = 'Zemin', onReset = () => {} } = options;
+  return new _ToiletScreenState(
+    { businessId, toiletId, toiletName, onReset },
+    fakeToiletBackend(api, businessId, toiletId, options.socket),
+    options.redraw ?? (() => {}),
+    options.haptic ?? (() => {}),
+    options.lastResort ?? null,
+  );
 }

@@ -1,8 +1,8 @@
 // What draws and what does not: a change that changes nothing on screen draws nothing.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
-import { fakeToiletBackend } from '../helpers/fake_backend';
+import { displayState } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { advance } from '../helpers/time';
 
@@ -24,14 +24,12 @@ beforeEach(async () => {
   installFakePlatform();
   api.data = answer();
   redraws = 0;
-  s = new _ToiletScreenState(
-    { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset: () => {} },
-    fakeToiletBackend(api, 'b1', 't7'),
-    () => {
+  s = displayState({
+    api,
+    redraw: () => {
       redraws += 1;
     },
-    () => {},
-  );
+  });
   s.setUp();
   await advance(0);
 });

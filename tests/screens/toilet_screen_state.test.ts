@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _ToiletScreenState, sinceText } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { type _ToiletScreenState, sinceText } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { textForm } from '../../src/services/wire_formats';
 import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
-import { fakeToiletBackend } from '../helpers/fake_backend';
+import { displayState } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { FakeSocket } from '../helpers/fake_socket';
 import { advance } from '../helpers/time';
@@ -28,14 +28,15 @@ let redraws: number;
 let onReset: ReturnType<typeof vi.fn<() => void>>;
 
 function makeState(haptic: (strength: string) => void = () => {}) {
-  return new _ToiletScreenState(
-    { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset },
-    fakeToiletBackend(api, 'b1', 't7', () => socket),
-    () => {
+  return displayState({
+    api,
+    onReset,
+    socket: () => socket,
+    redraw: () => {
       redraws += 1;
     },
     haptic,
-  );
+  });
 }
 
 beforeEach(() => {

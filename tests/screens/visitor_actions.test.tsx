@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
-import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { displayTexts, flashTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
-import { fakeBackend, fakeToiletBackend } from '../helpers/fake_backend';
+import { displayState, fakeBackend } from '../helpers/fake_backend';
 import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
 import { advance } from '../helpers/time';
 
@@ -23,12 +23,7 @@ afterEach(() => {
 });
 
 function makeState() {
-  return new _ToiletScreenState(
-    { businessId: 'b1', toiletId: 't7', toiletName: 'Z', onReset: () => {} },
-    fakeToiletBackend(api, 'b1', 't7'),
-    () => {},
-    (strength) => device.haptics.push(strength),
-  );
+  return displayState({ api, haptic: (strength) => device.haptics.push(strength) });
 }
 
 const flash = (s: _ToiletScreenState) => [s._flashIcon, s._flashMessage, s._flashKind];

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { ApiService } from '../../src/services/api_service';
 import { flashTexts } from '../../src/texts';
-import { fakeToiletBackend } from '../helpers/fake_backend';
+import { displayState } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { json, TestHttpServer } from '../helpers/http_server';
 
@@ -17,12 +16,7 @@ afterAll(() => server.stop());
 
 it('sends what a visitor does as the exact requests', async () => {
   installFakePlatform();
-  const s = new _ToiletScreenState(
-    { businessId: 'b 1', toiletId: 't7', toiletName: 'Z', onReset: () => {} },
-    fakeToiletBackend(new ApiService('b 1', 't7', { origin }), 'b 1', 't7'),
-    () => {},
-    () => {},
-  );
+  const s = displayState({ api: new ApiService('b 1', 't7', { origin }), businessId: 'b 1' });
   s._onWarningInput('  Sabun bitti, kağıt yok: ışğ 🧻  ');
   await s._sendWarning();
   await s._sendEmergency();

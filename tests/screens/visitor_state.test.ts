@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from '../helpers/fake_api';
-import { fakeToiletBackend } from '../helpers/fake_backend';
+import { displayState } from '../helpers/fake_backend';
 import { installFakePlatform } from '../helpers/fake_platform';
 import { advance } from '../helpers/time';
 
@@ -10,14 +9,13 @@ let redraws: number;
 let onReset: ReturnType<typeof vi.fn<() => void>>;
 
 function makeState() {
-  return new _ToiletScreenState(
-    { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin', onReset },
-    fakeToiletBackend(new FakeApi(), 'b1', 't7'),
-    () => {
+  return displayState({
+    api: new FakeApi(),
+    onReset,
+    redraw: () => {
       redraws += 1;
     },
-    () => {},
-  );
+  });
 }
 
 beforeEach(() => {
