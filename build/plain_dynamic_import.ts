@@ -32,7 +32,8 @@ export function plainDynamicImport(): Plugin {
     },
     buildEnd(error) {
       // The app has lazy chunks: a build that never asked for the helper has it under another id.
-      if (!error && !replaced) throw new Error(`plain-dynamic-import: Vite's preload helper ${JSON.stringify(helper)} was not found`);
+      if (!error && !replaced)
+        throw new Error(`plain-dynamic-import: Vite's preload helper ${JSON.stringify(helper)} was not found`);
     },
     generateBundle(_options, bundle) {
       for (const [file, item] of Object.entries(bundle)) {
