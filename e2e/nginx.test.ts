@@ -93,6 +93,9 @@ describe.skipIf(!nginx || !chromiumPath)('the kiosk served by nginx, its back-en
     expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, '*']);
     const data = await fetch(`${api}/data`, { headers: { Origin: url } });
     expect([data.status, data.headers.get('content-type')]).toEqual([200, 'application/json; charset=utf-8']);
+    // One exposed Date, so a kiosk on its own origin can read the server's clock.
+    expect(data.headers.get('access-control-expose-headers')).toBe('Date');
+    expect(Number.isFinite(Date.parse(data.headers.get('date') ?? ''))).toBe(true);
     expect((await fetch(`${origin}/admin`)).status).toBe(404);
     const huge = await fetch(`${api}/warning`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) });
     expect(huge.status).toBe(413);

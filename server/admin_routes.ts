@@ -3,10 +3,16 @@ import { readFile } from 'node:fs/promises';
 import type { Server as SocketServer } from 'socket.io';
 import type { DemoStore, Toilet } from './demo_store.ts';
 import { BadRequest, type Route, readJsonObject, sendJson } from './http_util.ts';
+import type { ScreenSeen } from './screen_monitor.ts';
 
 const adminPage = new URL('./admin.html', import.meta.url);
 
-export function adminRoutes(store: DemoStore, io: SocketServer, recordCleaning: (t: Toilet, p: string | null) => void) {
+export function adminRoutes(
+  store: DemoStore,
+  io: SocketServer,
+  recordCleaning: (t: Toilet, p: string | null) => void,
+  screensOf: (t: Toilet) => ScreenSeen[] = () => [],
+) {
   return async function adminEndpoint({ method, parts, req, res }: Route): Promise<void> {
     if (parts.length === 0 || (parts.length === 1 && parts[0] === '')) {
       const html = await readFile(adminPage);
@@ -21,7 +27,7 @@ export function adminRoutes(store: DemoStore, io: SocketServer, recordCleaning: 
     if (parts[0] !== 'api') throw new BadRequest(404, 'Bulunamadı.');
     if (parts[1] === 'state' && parts.length === 2 && method === 'GET') {
       sendJson(res, 200, {
-        toilets: store.toilets.map((t) => ({ ...t, display: store.displayData(t) })),
+        toilets: store.toilets.map((t) => ({ ...t, display: store.displayData(t), screens: screensOf(t) })),
         reports: store.reports,
       });
       return;

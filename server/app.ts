@@ -6,6 +6,7 @@ import { DemoStore, type Toilet } from './demo_store.ts';
 import { BadRequest, type Route, segments, sendJson } from './http_util.ts';
 import { kioskRoutes } from './kiosk_routes.ts';
 import { crossSite, hostAllowed, hostNames } from './origin_check.ts';
+import { ScreenMonitor } from './screen_monitor.ts';
 import { staticFiles } from './static_files.ts';
 
 export interface DemoServerOptions {
@@ -24,6 +25,7 @@ export interface DemoServer {
   readonly port: number;
   readonly store: DemoStore;
   readonly io: SocketServer;
+  readonly screens: ScreenMonitor;
   readonly http: HttpServer;
   recordCleaning(toilet: Toilet, person: string | null): void;
   close(): Promise<void>;
@@ -40,6 +42,7 @@ function roomOf(businessId: string, toiletId: string): string {
  */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const store = options.store ?? new DemoStore();
+  const screens = new ScreenMonitor();
   const listenHost = options.host ?? '127.0.0.1';
   const names = hostNames(listenHost);
 
@@ -78,7 +81,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const { businessId, toiletId } = data as Record<string, unknown>;
       if (typeof businessId !== 'string' || typeof toiletId !== 'string') return;
       if (!store.find(businessId, toiletId)) return;
-      void socket.join(roomOf(businessId, toiletId));
+      const room = roomOf(businessId, toiletId);
+      if (socket.rooms.has(room)) return;
+      void socket.join(room);
+      const address = socket.handshake.address;
+      screens.joined(room, address);
+      socket.once('disconnect', () => {
+        screens.left(room, address);
+        io.to('admins').emit('admin_state');
+      });
+      io.to('admins').emit('admin_state');
     });
     // Reports are for the admin page of this server, not for a page of another site.
     socket.on('join_admin', () => {
@@ -86,8 +98,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
 
-  const kioskEndpoint = kioskRoutes(store, io);
-  const adminEndpoint = adminRoutes(store, io, recordCleaning);
+  const kioskEndpoint = kioskRoutes(store, io, (toilet, address) =>
+    screens.dataAsked(roomOf(toilet.businessId, toilet.toiletId), address),
+  );
+  const adminEndpoint = adminRoutes(store, io, recordCleaning, (toilet) =>
+    screens.screens(roomOf(toilet.businessId, toilet.toiletId)),
+  );
   const serveStatic = staticFiles(options.staticDir ?? null);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -100,6 +116,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       // Any page may call the kiosk endpoints (the Vite dev server, a kiosk on another origin);
       // nothing here uses cookies, so no credentials are allowed.
       res.setHeader('Access-Control-Allow-Origin', '*');
+      // The kiosk reads the server's clock from the data answer's Date header.
+      res.setHeader('Access-Control-Expose-Headers', 'Date');
       if (route.method === 'OPTIONS') {
         res.writeHead(204, {
           'Access-Control-Allow-Methods': 'GET, POST',
@@ -136,6 +154,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     store,
     io,
+    screens,
     http,
     recordCleaning,
     async close() {

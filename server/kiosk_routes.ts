@@ -1,11 +1,15 @@
 // The kiosk's endpoints under /tuvalet/: pairing by PIN and, per toilet, data, warning, emergency.
 import type { Server as SocketServer } from 'socket.io';
 import { trimmedMessage } from '../src/screens/toilet_screen/display_text.ts';
-import type { DemoStore } from './demo_store.ts';
+import type { DemoStore, Toilet } from './demo_store.ts';
 import { BadRequest, type Route, readBody, readJsonObject, sendJson } from './http_util.ts';
 import { PinLimiter } from './pin_limiter.ts';
 
-export function kioskRoutes(store: DemoStore, io: SocketServer) {
+export function kioskRoutes(
+  store: DemoStore,
+  io: SocketServer,
+  dataAsked: (toilet: Toilet, address: string) => void = () => {},
+) {
   const limiter = new PinLimiter();
 
   async function pinLogin({ method, req, res }: Route) {
@@ -41,6 +45,7 @@ export function kioskRoutes(store: DemoStore, io: SocketServer) {
     const toilet = store.find(businessId, toiletId);
     if (!toilet) throw new BadRequest(404, 'Tuvalet bulunamadı.');
     if (action === 'data' && method === 'GET') {
+      dataAsked(toilet, req.socket.remoteAddress ?? '');
       sendJson(res, 200, store.displayData(toilet));
       return;
     }

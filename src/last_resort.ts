@@ -5,8 +5,13 @@ import type { Platform } from './platform';
 
 export const stuckAfterMs = 15 * 60_000;
 export const lastResortEveryMs = 60 * 60_000;
+// Once a day, when nobody looks, a reload clears what a long-lived page gathers outside the
+// JavaScript heap (some WebViews grow native memory for weeks).
+export const dailyReloadHour = 3;
+// A page younger than this has nothing to clear: the reload itself, a restart in the night.
+export const dailyReloadMinAgeMs = 60 * 60_000;
 
-export type LastResortDevice = Pick<Platform, 'isOnline' | 'reloadApp' | 'lastReloadAt'>;
+export type LastResortDevice = Pick<Platform, 'isOnline' | 'reloadApp' | 'lastReloadAt' | 'clock'>;
 
 /**
  * Reloads the page once when no data answer has arrived for 15 minutes while the device says
@@ -21,8 +26,15 @@ export class LastResort {
     private readonly _isQuiet: () => boolean = isAppQuiet,
   ) {}
 
+  /**
+   * After every data answer. Between 03:00 and 04:00 local, at a quiet moment, a page older than
+   * an hour reloads: the server has just answered, so the reload lands on the app.
+   */
   answered(): void {
     this._lastAnswerAt = performance.now();
+    if (this._device.clock.date().getHours() !== dailyReloadHour) return;
+    if (performance.now() < dailyReloadMinAgeMs || !this._isQuiet()) return;
+    this._device.reloadApp();
   }
 
   /** Looked at after every poll. */

@@ -54,6 +54,9 @@ export const displayTexts = {
   nextCleaning: '⏰ Sonraki',
   live: '🟢 Canlı bağlantı aktif',
   polling: (everySeconds: number) => `🔄 ${everySeconds} saniyede bir güncellenir`,
+  /** The footer when nothing has come for a while: said, not hidden behind the polling line. */
+  stale: (lastAnswer: string | null) =>
+    lastAnswer === null ? '⚠️ Güncellenemiyor' : `⚠️ Güncellenemiyor · son veri ${lastAnswer}`,
   liveLabel: 'Canlı bağlantı var',
   notLiveLabel: 'Canlı bağlantı yok',
   emergencyTitle: 'ACİL TEMİZLİK\nGEREKİYOR',
@@ -72,11 +75,12 @@ export const displayTexts = {
   resetCancel: 'İptal',
   resetConfirm: 'Sıfırla',
   /** Under the dialog's question, for staff: is this tablet up to date and alive? */
-  staffLine: (version: string, buildDate: string, lastAnswer: string | null, live: boolean) =>
+  staffLine: (version: string, buildDate: string, lastAnswer: string | null, live: boolean, clockOffsetMinutes = 0) =>
     [
       `Sürüm ${version} (${buildDate})`,
       lastAnswer === null ? 'Son veri yok' : `Son veri ${lastAnswer}`,
       live ? 'Canlı bağlantı var' : 'Canlı bağlantı yok',
+      ...(clockOffsetMinutes === 0 ? [] : [`saat farkı ${clockOffsetMinutes > 0 ? '+' : ''}${clockOffsetMinutes} dk`]),
     ].join(' · '),
 } as const;
 

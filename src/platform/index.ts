@@ -1,4 +1,7 @@
 // Device facilities behind one seam, so tests can swap them for fakes.
+import type { WallClock } from './wall_clock';
+
+export { WallClock } from './wall_clock';
 
 export type HapticStrength = 'medium' | 'heavy';
 
@@ -32,6 +35,13 @@ export interface Platform {
   /** Epoch milliseconds of the last reloadApp in this tab (kept across it), or null. */
   lastReloadAt(): number | null;
   readonly store: KeyValueStore;
+  /** The wall clock that everything drawn reads, corrected to the server's where it drifts. */
+  readonly clock: WallClock;
+  /**
+   * Calls `listener` when the page comes back visible or resumes from being frozen, after its
+   * timers may have stood still; gives back its removal.
+   */
+  onResume(listener: () => void): () => void;
 }
 
 let current: Platform | undefined;

@@ -1,5 +1,6 @@
 import { deviceStore } from './device_store';
 import type { HapticStrength, KeyValueStore, Platform } from './index';
+import { WallClock } from './wall_clock';
 
 // Vibration lengths that feel like the medium and heavy impacts of native toolkits.
 export const hapticMs: Record<HapticStrength, number> = { medium: 43, heavy: 61 };
@@ -42,11 +43,25 @@ type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<v
 
 export class WebPlatform implements Platform {
   readonly store: KeyValueStore = deviceStore();
+  readonly clock = new WallClock();
   private _wakeLock: WakeLockSentinel | null = null;
   private _wakeLockAtTap = false;
   private _lastReleaseAt = Number.NEGATIVE_INFINITY;
   private _listening = false;
   private _stickyFullscreen = false;
+
+  onResume(listener: () => void): () => void {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    // 'resume' is the Page Lifecycle's end of a freeze (Chromium); elsewhere it never fires.
+    document.addEventListener('visibilitychange', onVisible);
+    document.addEventListener('resume', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      document.removeEventListener('resume', listener);
+    };
+  }
 
   async keepScreenOn(): Promise<boolean> {
     if (!this._listening) {

@@ -1,7 +1,7 @@
 import { serverOrigin } from '../config';
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
 import { pathSegment } from './path_segment';
-import { type Decoded, type DisplayData, decodeDisplayData, isJsonObject } from './wire_formats';
+import { type DataAnswer, decodeDisplayData, isJsonObject, serverDate } from './wire_formats';
 
 export interface RequestLimits {
   pairingMs: number;
@@ -58,7 +58,7 @@ export class ApiService {
   }
 
   /** The data answer, decoded, or null on any failure. */
-  async fetchData(): Promise<Decoded<DisplayData> | null> {
+  async fetchData(): Promise<DataAnswer | null> {
     const outcome = await httpRequest(
       { method: 'GET', url: this._dataUrl, timeoutMs: this._limits.dataMs },
       this._fetch,
@@ -67,7 +67,8 @@ export class ApiService {
     const text = bodyText(outcome);
     if (!text.ok) return null;
     const value = parseJson(text.text);
-    return isJsonObject(value) ? decodeDisplayData(value) : null;
+    if (!isJsonObject(value)) return null;
+    return { ...decodeDisplayData(value), serverDateMs: serverDate(outcome.date) };
   }
 
   async sendWarning(message: string): Promise<boolean> {

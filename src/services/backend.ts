@@ -3,7 +3,7 @@
 // Screens depend on these doors, never on a transport.
 import type { ServerOptions } from './api_service';
 import { LiveChannel, type LiveChannelListener } from './live_channel';
-import type { Decoded, DisplayData } from './wire_formats';
+import type { DataAnswer } from './wire_formats';
 
 /** What the setup screen needs to pair: where the PIN goes, and the pause between attempts. */
 export interface PairingOptions extends ServerOptions {
@@ -12,7 +12,7 @@ export interface PairingOptions extends ServerOptions {
 
 /** What the display needs of the server's HTTP interface. */
 export interface ToiletApi {
-  fetchData(): Promise<Decoded<DisplayData> | null>;
+  fetchData(): Promise<DataAnswer | null>;
   sendWarning(message: string): Promise<boolean>;
   sendEmergency(): Promise<boolean>;
 }

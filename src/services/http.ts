@@ -18,7 +18,8 @@ export interface HttpRequest {
 export const bodyLimitBytes = 1024 * 1024;
 
 export type HttpOutcome =
-  { ok: true; status: number; contentType: string | null; bytes: Uint8Array } | { ok: false; failure: string };
+  | { ok: true; status: number; contentType: string | null; date: string | null; bytes: Uint8Array }
+  | { ok: false; failure: string };
 
 export type Fetch = typeof fetch;
 
@@ -51,7 +52,14 @@ export async function httpRequest(request: HttpRequest, fetchImpl: Fetch = fetch
     const bytes = await readBody(response, request.maxBodyBytes ?? bodyLimitBytes);
     if (timedOut) return { ok: false, failure: timeoutText(request.timeoutMs) };
     if (bytes === null) return { ok: false, failure: failureTexts.tooLarge };
-    return { ok: true, status: response.status, contentType: response.headers.get('content-type'), bytes };
+    const answer = response.headers;
+    return {
+      ok: true,
+      status: response.status,
+      contentType: answer.get('content-type'),
+      date: answer.get('date'),
+      bytes,
+    };
   } catch {
     if (timedOut) return { ok: false, failure: timeoutText(request.timeoutMs) };
     const offline = typeof navigator !== 'undefined' && navigator.onLine === false;

@@ -29,6 +29,19 @@ export interface Decoded<T> {
   complete: boolean;
 }
 
+/** A data answer: its values, and the server's clock as its Date header gave it, where readable. */
+export interface DataAnswer extends Decoded<DisplayData> {
+  /** Epoch milliseconds; null without a readable header (another origin that does not expose it). */
+  serverDateMs: number | null;
+}
+
+/** The Date header of an answer, in epoch milliseconds, or null. */
+export function serverDate(header: string | null): number | null {
+  if (header === null) return null;
+  const ms = Date.parse(header);
+  return Number.isFinite(ms) ? ms : null;
+}
+
 /** A "toilet_cleaned" push for this toilet. */
 export interface ToiletCleaned {
   /** Display time of the cleaning; "--:--" when none was sent. */

@@ -22,6 +22,8 @@ export class FakeApi implements ToiletApi {
   readonly calls: string[] = [];
   readonly warnings: string[] = [];
   data: Record<string, unknown> | null = null;
+  /** The Date header every data answer carries, in epoch milliseconds; null for none readable. */
+  serverDateMs: number | null = null;
   pending: Array<Deferred<unknown>> = [];
   holdRequests = false;
 
@@ -34,7 +36,10 @@ export class FakeApi implements ToiletApi {
 
   fetchData() {
     this.calls.push('data');
-    const decode = (value: unknown) => (value === null ? null : decodeDisplayData(value as Record<string, unknown>));
+    const decode = (value: unknown) =>
+      value === null
+        ? null
+        : { ...decodeDisplayData(value as Record<string, unknown>), serverDateMs: this.serverDateMs };
     return this._answer(decode(this.data), decode);
   }
 

@@ -1,6 +1,6 @@
 import type { LastResort } from '../../src/last_resort';
-import type { HapticStrength } from '../../src/platform';
-import { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { type HapticStrength, WallClock } from '../../src/platform';
+import { _ToiletScreenState, type DisplayDevice } from '../../src/screens/toilet_screen/toilet_screen_state';
 import type { Backend, ToiletApi, ToiletBackend } from '../../src/services/backend';
 import { LiveChannel } from '../../src/services/live_channel';
 import { FakeSocket } from './fake_socket';
@@ -38,6 +38,8 @@ export interface DisplayStateOptions {
   socket?: () => FakeSocket;
   redraw?: () => void;
   haptic?: (strength: HapticStrength) => void;
+  /** The device's other facilities; by default a clock of its own and no resume. */
+  device?: Partial<DisplayDevice>;
   lastResort?: LastResort;
 }
 
@@ -48,7 +50,12 @@ export function displayState(options: DisplayStateOptions): _ToiletScreenState {
     { businessId, toiletId, toiletName, onReset },
     fakeToiletBackend(api, businessId, toiletId, options.socket),
     options.redraw ?? (() => {}),
-    options.haptic ?? (() => {}),
+    {
+      haptic: options.haptic ?? (() => {}),
+      clock: new WallClock(),
+      onResume: () => () => {},
+      ...options.device,
+    },
     options.lastResort ?? null,
   );
 }

@@ -1,4 +1,4 @@
-import { installPlatform, type KeyValueStore, type Platform } from '../../src/platform';
+import { installPlatform, type KeyValueStore, type Platform, WallClock } from '../../src/platform';
 
 /**
  * An in-memory store; `failing` makes every operation reject, as blocked storage does, and
@@ -39,6 +39,18 @@ export class MemoryStore implements KeyValueStore {
 
 export class FakePlatform implements Platform {
   readonly store = new MemoryStore();
+  readonly clock = new WallClock();
+  private readonly _resumeListeners = new Set<() => void>();
+  onResume(listener: () => void) {
+    this._resumeListeners.add(listener);
+    return () => {
+      this._resumeListeners.delete(listener);
+    };
+  }
+  /** The page comes back visible, or out of a freeze. */
+  resume() {
+    for (const listener of this._resumeListeners) listener();
+  }
   readonly haptics: string[] = [];
   async keepScreenOn() {
     return true;

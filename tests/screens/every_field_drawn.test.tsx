@@ -93,6 +93,24 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
     () => text('.reset-dialog__staff')?.includes('Son veri 10:16'),
     true,
   ],
+  stale: [
+    async () => {
+      api.data = null;
+      await act(() => advance(2 * minute));
+    },
+    () => text('.footer'),
+    '⚠️ Güncellenemiyor · son veri 10:15',
+  ],
+  clockOffsetMinutes: [
+    () =>
+      act(async () => {
+        api.serverDateMs = Date.now() + 30_000 + 5 * minute;
+        await advance(30_000);
+        for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
+      }),
+    () => text('.reset-dialog__staff')?.includes('saat farkı +5 dk'),
+    true,
+  ],
   _cleanQrToken: [() => poll({ cleanQrToken: 'wxyz9876' }), () => text('.clean-code__value'), 'WXYZ'],
   _socketConnected: [() => act(() => socket.fire('connect')), () => text('.footer'), displayTexts.live],
   _emergencySent: [

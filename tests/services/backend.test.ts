@@ -5,7 +5,7 @@ it('loads the requests on the first one, turns a failed load into a failed reque
   let loads = 0;
   let failing = true;
   const real: ToiletApi = {
-    fetchData: async () => ({ value: { nextCleaning: '12:00' }, complete: true }),
+    fetchData: async () => ({ value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null }),
     sendWarning: async (message) => message === 'Sabun bitti',
     sendEmergency: async () => true,
   };
@@ -26,7 +26,11 @@ it('loads the requests on the first one, turns a failed load into a failed reque
     api.sendWarning('Sabun bitti'),
     api.sendEmergency(),
   ]);
-  expect([data, warned, called]).toEqual([{ value: { nextCleaning: '12:00' }, complete: true }, true, true]);
+  expect([data, warned, called]).toEqual([
+    { value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null },
+    true,
+    true,
+  ]);
   // Three failed loads, then one that the three requests at once share, and no more after it.
   expect(loads).toBe(4);
   await api.fetchData();

@@ -4,7 +4,8 @@ import type { ToiletScreenView } from './toilet_screen_view';
 import './footer.css';
 
 export function _buildFooter(s: ToiletScreenView) {
-  return (
-    <div class="footer">{s._socketConnected ? displayTexts.live : displayTexts.polling(pollIntervalMs / 1000)}</div>
-  );
+  if (s._socketConnected) return <div class="footer">{displayTexts.live}</div>;
+  // A screen that cannot update says so, rather than claim the polling it cannot do.
+  if (s.stale) return <div class="footer footer--stale">{displayTexts.stale(s.lastAnswerClock)}</div>;
+  return <div class="footer">{displayTexts.polling(pollIntervalMs / 1000)}</div>;
 }

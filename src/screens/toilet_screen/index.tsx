@@ -5,6 +5,7 @@ import { ScreenHost } from '../common/screen_host';
 import { section } from '../common/section_boundary';
 import { _buildLeftPanel } from './emergency_panel';
 import { _buildFlashOverlay } from './flash_overlay';
+import { shiftedInset } from './pixel_shift';
 import { _buildResetDialog } from './reset_dialog';
 import { _buildRightPanel } from './right_panel';
 import { _ToiletScreenState } from './toilet_screen_state';
@@ -20,7 +21,7 @@ export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { back
           params,
           backend.toilet(params.businessId, params.toiletId),
           redraw,
-          (strength) => platform().haptic(strength),
+          platform(),
           new LastResort(platform()),
         )
       }
@@ -31,7 +32,7 @@ export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { back
 
 function build(s: ToiletScreenView) {
   return (
-    <div class="toilet-screen">
+    <div class="toilet-screen" style={{ inset: shiftedInset(s.minuteOfDay) }}>
       <div class="toilet-screen__row">
         {section(() => _buildLeftPanel(s))}
         {_buildRightPanel(s)}

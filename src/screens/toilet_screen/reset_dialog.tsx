@@ -48,7 +48,7 @@ class ResetDialog extends Component<{ state: ToiletScreenView }> {
           </div>
           <div class="reset-dialog__message">{displayTexts.resetQuestion}</div>
           <div class="reset-dialog__staff">
-            {displayTexts.staffLine(appVersion, buildDate, s.lastAnswerClock, s._socketConnected)}
+            {displayTexts.staffLine(appVersion, buildDate, s.lastAnswerClock, s._socketConnected, s.clockOffsetMinutes)}
           </div>
           <div class="reset-dialog__actions">
             <button type="button" class="reset-dialog__cancel" onClick={() => this._close(false)}>

@@ -1,13 +1,13 @@
 import { registerQuietCheck } from '../../app_update';
 import type { LastResort } from '../../last_resort';
-import type { HapticStrength } from '../../platform';
+import type { Platform } from '../../platform';
 import type { ToiletApi, ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
 import type { Decoded, DisplayData, ToiletCleaned } from '../../services/wire_formats';
 import { displayTexts, flashTexts } from '../../texts';
 import { RepeatingTimer } from '../../timer';
 import { clockText, sinceText } from './display_text';
-import { clockIntervalMs, pollIntervalMs, sinceIntervalMs } from './intervals';
+import { clockIntervalMs, pollIntervalMs, sinceIntervalMs, staleAfterMs } from './intervals';
 import { sortSlots } from './schedule';
 import {
   type FieldsChange,
@@ -22,7 +22,10 @@ import { _VisitorState } from './visitor_state';
 
 export { emergencyLockMs, flashMs, logoTapsToReset, logoTapWindowMs } from './visitor_state';
 export type { FlashKind, ToiletScreenParams, ToiletScreenView };
-export { clockIntervalMs, pollIntervalMs, sinceIntervalMs, sinceText };
+export { clockIntervalMs, pollIntervalMs, sinceIntervalMs, sinceText, staleAfterMs };
+
+/** What the display needs of the device: vibration, the wall clock it draws, the page's resume. */
+export type DisplayDevice = Pick<Platform, 'haptic' | 'clock' | 'onResume'>;
 
 const minuteMs = 60_000;
 
@@ -49,12 +52,18 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   private readonly _channel: LiveChannel;
   private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
+  private _stopResumeWatch: (() => void) | null = null;
+  // Monotonic: when the display was set up, and when the last data answer came.
+  private _setUpAt = 0;
+  private _lastAnswerAt: number | null = null;
+  // The data request in flight: never two at once.
+  private _loading: Promise<void> | null = null;
 
   constructor(
     params: ToiletScreenParams,
     backend: ToiletBackend,
     private readonly _redraw: () => void,
-    private readonly _haptic: (strength: HapticStrength) => void,
+    private readonly _device: DisplayDevice,
     private readonly _lastResort: LastResort | null = null,
   ) {
     super();
@@ -62,13 +71,16 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._api = backend.api;
     this._visitor = new _VisitorState({
       api: backend.api,
-      haptic: _haptic,
+      haptic: (strength) => _device.haptic(strength),
       fields: this,
       set: (change) => this._set(change),
       unpair: () => params.onReset(),
     });
     this._channel = backend.openChannel({
-      connectedChanged: (connected) => this._set({ _socketConnected: connected }),
+      connectedChanged: (connected) => {
+        this._set({ _socketConnected: connected, ...(connected ? { stale: false } : {}) });
+        if (connected) this._catchUp();
+      },
       cleaned: (event) => this._onToiletCleaned(event),
     });
   }
@@ -89,6 +101,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   }
 
   setUp(): void {
+    this._setUpAt = performance.now();
     this._updateClock();
     this._clockTimer.start(clockIntervalMs, () => this._updateClock());
     void this._loadData();
@@ -96,12 +109,14 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._sinceTimer.start(sinceIntervalMs, () => this._updateSinceClean());
     this._connectSocket();
     this._unregisterQuiet = registerQuietCheck(() => this._visitor.isQuiet);
+    this._stopResumeWatch = this._device.onResume(() => this._catchUp());
   }
 
   dispose(): void {
     this._channel.close();
     this._disposed = true;
     this._unregisterQuiet?.();
+    this._stopResumeWatch?.();
     this._clockTimer.cancel();
     this._refreshTimer.cancel();
     this._sinceTimer.cancel();
@@ -110,14 +125,45 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
 
   // ---- refresh cycle -------------------------------------------------------------------
 
-  async _loadData(): Promise<void> {
+  /** One data request at a time: a call while one is in flight waits for that one. */
+  _loadData(): Promise<void> {
+    this._loading ??= this._fetchAndApply().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _fetchAndApply(): Promise<void> {
     const data = await this._api.fetchData();
     if (this._disposed) return;
-    if (data !== null) this._lastResort?.answered();
+    if (data !== null) {
+      this._lastAnswerAt = performance.now();
+      if (data.serverDateMs !== null) this._device.clock.observe(data.serverDateMs);
+      this._lastResort?.answered();
+    }
     this._lastResort?.check(this._socketConnected);
     if (data === null) return;
     this._applyData(data.value);
     if (data.complete) this._updateSinceClean();
+  }
+
+  /**
+   * After an outage, a freeze or a hidden spell, the data is fetched at once when the last
+   * answer is older than one poll, and the poll restarts from there. A display with fresh data
+   * asks nothing: a fleet dropped by its server does not come back as a burst of requests.
+   */
+  private _catchUp(): void {
+    if (this._disposed || this._loading !== null) return;
+    const last = this._lastAnswerAt;
+    if (last !== null && performance.now() - last <= pollIntervalMs) return;
+    this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
+    void this._loadData();
+  }
+
+  // No data answer for a while and no live channel: the footer says the screen is not up to date.
+  private _isStale(): boolean {
+    if (this._socketConnected) return false;
+    return performance.now() - (this._lastAnswerAt ?? this._setUpAt) >= staleAfterMs;
   }
 
   private _applyData(value: Partial<DisplayData>): void {
@@ -141,23 +187,27 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       change.sortedSlots = sortSlots(slots);
     }
     if (value.cleanQrToken !== undefined) change._cleanQrToken = value.cleanQrToken;
-    change.elapsedMinutes = this._elapsedMinutesAt(Date.now());
-    change.lastAnswerClock = clockText(new Date());
+    const now = this._device.clock.date();
+    change.elapsedMinutes = this._elapsedMinutesAt(now.getTime());
+    change.lastAnswerClock = clockText(now);
+    change.stale = false;
+    change.clockOffsetMinutes = Math.round(this._device.clock.offsetMs / minuteMs);
     this._set(change);
   }
 
   /** Once a second; most seconds change nothing on screen, and then nothing is drawn. */
   _updateClock(): void {
-    const now = new Date();
+    const now = this._device.clock.date();
     this._set({
       _clockText: clockText(now),
       minuteOfDay: minuteOfDay(now),
       elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
+      stale: this._isStale(),
     });
   }
 
   _updateSinceClean(): void {
-    const now = Date.now();
+    const now = this._device.clock.now();
     this._set({
       _sinceText: this._lastCleanAt === null ? '' : sinceText(now - this._lastCleanAt),
       elapsedMinutes: this._elapsedMinutesAt(now),
@@ -184,7 +234,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>): void {
     if (this._disposed || value.time === undefined) return;
     const cleanedBy = value.cleanedBy ?? null;
-    this._lastCleanAt = Date.now();
+    this._lastCleanAt = this._device.clock.now();
     this._set({
       _lastCleanTime: value.time,
       noCleaningRecord: false,
@@ -194,7 +244,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     });
     if (!complete) return;
     this._updateSinceClean();
-    this._haptic('medium');
+    this._device.haptic('medium');
     const flash = flashTexts.cleaned(cleanedBy);
     this._showFlash(flash.icon, flash.message, 'confirmation');
   }

@@ -45,6 +45,10 @@ export interface ToiletScreenFields {
   _warningText: string;
   /** Local HH:MM of the last data answer, for staff; null before the first. */
   lastAnswerClock: string | null;
+  /** No data answer for 2 minutes and the live channel down: what is shown may be old. */
+  stale: boolean;
+  /** Whole minutes the wall clock is set from the tablet's to the server's; 0 for none. */
+  clockOffsetMinutes: number;
 }
 
 /** `elapsedMinutes` while no cleaning is known. */
@@ -73,6 +77,8 @@ export const startFields = {
   _resetDialogOpen: false,
   _warningText: '',
   lastAnswerClock: null,
+  stale: false,
+  clockOffsetMinutes: 0,
 } satisfies ToiletScreenFields;
 
 /** The commands the sections may call. */
