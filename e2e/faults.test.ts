@@ -4,7 +4,7 @@ import type { DemoServer } from '../server/app.ts';
 import { DemoStore } from '../server/demo_store.ts';
 import { displayTexts, flashTexts, splashTexts } from '../src/texts';
 import { walkUntil } from '../tooling/wait';
-import { type Fault, httpFaults } from './fault_cases';
+import { type Fault, httpFaults, isData } from './fault_cases';
 import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBackend, storedPairing } from './harness';
 
 // Each case ends with the display working (clock running, panel tappable, next poll applied)
@@ -23,7 +23,11 @@ describe.skipIf(!chromiumPath)('faults', () => {
     // Long ping intervals: the page's fake clock jumps far ahead of real pings.
     backend = await startBackend({
       store,
-      intercept: (req, res) => fault?.(req, res) ?? false,
+      intercept: (req, res) => {
+        // The page's clock runs far ahead of the server's here: no Date, so the tablet keeps its own.
+        res.sendDate = false;
+        return fault?.(req, res) ?? false;
+      },
       socket: { pingInterval: 3_600_000, pingTimeout: 60_000 },
     });
   }
@@ -219,6 +223,49 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await run(3_100);
     expect(await page.locator('.flash').count()).toBe(0);
     await healthy('after the flood');
+  }, 60_000);
+
+  /** Counts the data requests that reach the back-end from now on. */
+  function countDataRequests(): { count: number } {
+    const seen = { count: 0 };
+    fault = (req) => {
+      if (isData(req)) seen.count += 1;
+      return false;
+    };
+    return seen;
+  }
+
+  it('says it cannot update during an outage, and shows the new values within seconds of its end', async () => {
+    await down();
+    await walk(2 * 60_000 + 5_000);
+    await see(/^⚠️ Güncellenemiyor · son veri \d\d:\d\d$/);
+    women().lastCleaning = { at: new Date(Date.now() - 60_000), person: 'Yeni' };
+    await up();
+    // Reconnection (attempts up to 7.5 s apart with their jitter), then one fetch at once: the new
+    // values arrive with no more page time, where the next poll could be up to 30 s away.
+    await walkUntilSeen(displayTexts.live, 20_000);
+    await see('👤 Yeni');
+  }, 120_000);
+
+  it('asks for nothing extra after a server-ordered disconnect while its data is fresh', async () => {
+    const requests = countDataRequests();
+    await walkUntil(page, () => requests.count > 0, { maxSeconds: 31, what: 'a poll' });
+    requests.count = 0;
+    for (const s of backend?.io.sockets.sockets.values() ?? []) s.disconnect();
+    await see('🔄 30 saniyede bir güncellenir');
+    await walk(10_000);
+    await see(displayTexts.live);
+    expect(requests.count).toBe(0);
+  }, 60_000);
+
+  it('fetches at once when the page resumes after more than one poll without an answer', async () => {
+    fault = (req, res) => isData(req) && Boolean(res.writeHead(502).end());
+    await walk(40_000);
+    women().lastCleaning = { at: new Date(Date.now() - 60_000), person: 'Uyanış' };
+    const requests = countDataRequests();
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await see('👤 Uyanış');
+    expect(requests.count).toBe(1);
   }, 60_000);
 
   it('comes back after a server-ordered disconnect and after 100 drops in a row', async () => {

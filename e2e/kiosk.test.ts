@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
+import { waitUntil } from '../tooling/wait';
 import { chromiumPath, kioskSuite, kioskUrl, pairWithPin, shot, storedPairing } from './harness';
 
 describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
@@ -32,6 +33,39 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await k.page.reload();
     await k.page.getByText('Zemin Kat – Kadınlar').waitFor();
     expect(await k.page.getByText(setupTexts.title).count()).toBe(0);
+  });
+
+  it('is seen from the admin page: its last poll, its live channel, and its absence once closed', async () => {
+    await pairedDisplay();
+    const admin = await k.context.newPage();
+    await admin.goto(`${kioskUrl}admin`);
+    const screenLine = admin.locator('.screen').first();
+    await screenLine.filter({ hasText: /^🟢 127\.0\.0\.1 · son veri isteği .* · canlı bağlantı var$/ }).waitFor();
+    // The data request that the admin page reports is the kiosk's own.
+    const [seen] = (await (await fetch(`${k.backend.url}/admin/api/state`)).json()).toilets[0].screens;
+    expect(Date.now() - seen.lastDataAt).toBeLessThan(35_000);
+    await k.page.close();
+    await admin.reload();
+    await screenLine.filter({ hasText: /canlı bağlantı yok$/ }).waitFor();
+  });
+
+  it("shows the server's time on a tablet whose clock is 5 minutes behind", async () => {
+    await k.page.clock.install({ time: Date.now() - 5 * 60_000 });
+    await pairedDisplay();
+    const hhmm = (ms: number) => {
+      const at = new Date(ms);
+      return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    };
+    // Within a second of a new minute the clock may still show the last.
+    await waitUntil(
+      async () =>
+        [hhmm(Date.now()), hhmm(Date.now() - 1_000)].includes((await k.page.locator('.clock').textContent()) ?? ''),
+      {
+        what: "the server's time",
+      },
+    );
+    for (let i = 0; i < 7; i++) await k.page.locator('.header').tap();
+    expect(await k.page.locator('.reset-dialog__staff').textContent()).toMatch(/ · saat farkı \+5 dk$/);
   });
 
   it('shows a cleaning recorded on the server at once, with its flash', async () => {

@@ -16,7 +16,8 @@ export interface SoakPlan {
 }
 
 export const dayPlan: SoakPlan = {
-  hours: 24,
+  // A day between two nightly reloads, from 04:00, with room for the pairing cycles after it.
+  hours: 22,
   reconnections: 100,
   cleaningEvents: 300,
   emergencyCalls: 100,
@@ -128,6 +129,8 @@ export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Pro
     store,
     socket: { pingInterval: 24 * 3_600_000, pingTimeout: 60_000 },
     intercept: (req, res) => {
+      // The simulated day is the page's own: no Date, so the tablet keeps its clock.
+      res.sendDate = false;
       if (req.method === 'GET' && req.url?.endsWith('/data')) {
         polls++;
         res.on('finish', () => answered++);
@@ -139,7 +142,10 @@ export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Pro
   const context = await newTablet(browser);
   try {
     const page = await context.newPage();
-    await page.clock.install();
+    // The simulated life starts at 04:00, after a nightly reload, and ends before the next one.
+    const start = new Date();
+    start.setHours(4, 0, 0, 0);
+    await page.clock.install({ time: start });
     await page.addInitScript(instrument);
     const cdp = await context.newCDPSession(page);
     const real = (ms: number) => page.waitForTimeout(ms);

@@ -142,3 +142,21 @@ describe('demo back-end live', () => {
     expect(server.store.toilets[1]?.timeSlots).toEqual(['07:30', '17:00']);
   });
 });
+
+describe('the screens the demo back-end sees', () => {
+  it('marks a screen silent once it has not asked for its data for more than 2 minutes', async () => {
+    const { ScreenMonitor } = await import('../../server/screen_monitor.ts');
+    let now = Date.UTC(2026, 11, 20, 9, 0, 0);
+    const monitor = new ScreenMonitor(() => now);
+    monitor.dataAsked('t', '10.0.0.7');
+    monitor.joined('t', '10.0.0.7');
+    now += 2 * 60_000;
+    expect(monitor.screens('t')).toEqual([
+      { address: '10.0.0.7', lastDataAt: now - 2 * 60_000, joined: 1, silent: false },
+    ]);
+    now += 1;
+    monitor.left('t', '10.0.0.7');
+    expect(monitor.screens('t')).toMatchObject([{ joined: 0, silent: true }]);
+    expect(monitor.screens('another')).toEqual([]);
+  });
+});
