@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/app.ts';
 import { displayTexts } from '../src/texts';
@@ -29,14 +30,19 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
     rmSync(deploy.dir, { recursive: true, force: true });
   });
 
+  async function pairedKiosk(browser: Browser) {
+    const context = await newTablet(browser);
+    const page = await context.newPage();
+    await page.goto(kioskUrl);
+    await pairWithPin(page, backend.store.toilets[0]!.pin);
+    await page.getByText(displayTexts.live).waitFor();
+    return { context, page };
+  }
+
   it('each takes over at a quiet moment with one reload, from a first visit on, and other pages open as themselves', async () => {
     const browser = await launchBrowser();
     try {
-      const context = await newTablet(browser);
-      const page = await context.newPage();
-      await page.goto(kioskUrl);
-      await pairWithPin(page, backend.store.toilets[0]!.pin);
-      await page.getByText(displayTexts.live).waitFor();
+      const { context, page } = await pairedKiosk(browser);
       // The first install claims the page that runs its own version: no reload.
       await page.evaluate(() => {
         (window as unknown as { sameDocument: boolean }).sameDocument = true;
@@ -81,11 +87,7 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
   it('runs on when the worker goes away with the site data: no reload, the typed text stays', async () => {
     const browser = await launchBrowser();
     try {
-      const context = await newTablet(browser);
-      const page = await context.newPage();
-      await page.goto(kioskUrl);
-      await pairWithPin(page, backend.store.toilets[0]!.pin);
-      await page.getByText(displayTexts.live).waitFor();
+      const { context, page } = await pairedKiosk(browser);
       await untilControlled(page);
       await page.evaluate(() => {
         (window as unknown as { sameDocument: boolean }).sameDocument = true;

@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 function display(): _ToiletScreenState {
-  const s = displayState({ api, socket: () => socket, lastResort: new LastResort(device) });
+  const s = displayState({ api, socket: () => socket, device, lastResort: new LastResort(device) });
   s.setUp();
   shown = s;
   return s;
@@ -79,5 +79,58 @@ describe('the reload of last resort', () => {
     vi.setSystemTime(Date.now() - 24 * 60 * minute);
     await advance(30_000);
     expect(device.reloads).toHaveLength(2);
+  });
+});
+
+describe('a reload a day', () => {
+  const at = (hours: number, minutes: number) => new Date(2026, 5, 1, hours, minutes, 0).getTime();
+  beforeEach(() => {
+    api.data = answer;
+  });
+
+  it('comes once between 03:00 and 04:00, at the first answer after three, on a page older than an hour', async () => {
+    vi.setSystemTime(at(1, 30));
+    display();
+    await advance(at(3, 0) - at(1, 30) - 1);
+    expect(device.reloads).toEqual([]);
+    await advance(30_000);
+    expect(device.reloads).toHaveLength(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['while a warning is being typed', () => shown?._onWarningInput('Sabun')],
+    // Offline too, so that the reload of last resort stays out of it.
+    [
+      'while the server does not answer',
+      () => {
+        api.data = null;
+        device.online = false;
+      },
+    ],
+  ])('waits %s', async (_name, arrange) => {
+    vi.setSystemTime(at(1, 30));
+    display();
+    await advance(at(2, 59) - at(1, 30));
+    arrange();
+    await advance(60 * minute);
+    expect(device.reloads).toEqual([]);
+  });
+
+  it('never comes to a page started in the night less than an hour before four', async () => {
+    vi.setSystemTime(at(3, 5));
+    display();
+    await advance(55 * minute);
+    expect(device.reloads).toEqual([]);
+  });
+
+  it('reads the hour from the corrected clock', async () => {
+    vi.setSystemTime(at(1, 30));
+    api.serverDateMs = null;
+    display();
+    await advance(at(2, 40) - at(1, 30));
+    // The server is 25 minutes ahead: it is past three there.
+    api.serverDateMs = Date.now() + 25 * minute;
+    await advance(30_000);
+    expect(device.reloads).toHaveLength(1);
   });
 });

@@ -1,7 +1,6 @@
 // What the display says about itself: old data said aloud, caught up at once, time as the server
-// has it, a screen that never stands still, and a reload in the night.
+// has it, and a screen that never stands still.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LastResort } from '../../src/last_resort';
 import { WallClock } from '../../src/platform';
 import { pixelShift, shiftedInset } from '../../src/screens/toilet_screen/pixel_shift';
 import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
@@ -33,8 +32,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function display(lastResort: LastResort | null = null): _ToiletScreenState {
-  const s = displayState({ api, socket: () => socket, device, ...(lastResort ? { lastResort } : {}) });
+function display(): _ToiletScreenState {
+  const s = displayState({ api, socket: () => socket, device });
   s.setUp();
   shown = s;
   return s;
@@ -172,55 +171,5 @@ describe('a screen that never stands still', () => {
     expect(pixelShift(1439)).toEqual(seen[7]);
     // Two pixels smaller than the page: nothing is cut off at any step.
     expect(shiftedInset(8)).toBe('0px 0px 2px 2px');
-  });
-});
-
-describe('a reload a day', () => {
-  const at = (hours: number, minutes: number) => new Date(2026, 5, 1, hours, minutes, 0).getTime();
-
-  it('comes once between 03:00 and 04:00, at the first answer after three, on a page older than an hour', async () => {
-    vi.setSystemTime(at(1, 30));
-    display(new LastResort(device));
-    await advance(at(3, 0) - at(1, 30) - 1);
-    expect(device.reloads).toEqual([]);
-    await advance(30_000);
-    expect(device.reloads).toHaveLength(1);
-  });
-
-  it.each<[string, () => void]>([
-    ['while a warning is being typed', () => shown?._onWarningInput('Sabun')],
-    // Offline too, so that the reload of last resort stays out of it.
-    [
-      'while the server does not answer',
-      () => {
-        api.data = null;
-        device.online = false;
-      },
-    ],
-  ])('waits %s', async (_name, arrange) => {
-    vi.setSystemTime(at(1, 30));
-    display(new LastResort(device));
-    await advance(at(2, 59) - at(1, 30));
-    arrange();
-    await advance(60 * minute);
-    expect(device.reloads).toEqual([]);
-  });
-
-  it('never comes to a page started in the night less than an hour before four', async () => {
-    vi.setSystemTime(at(3, 5));
-    display(new LastResort(device));
-    await advance(55 * minute);
-    expect(device.reloads).toEqual([]);
-  });
-
-  it('reads the hour from the corrected clock', async () => {
-    vi.setSystemTime(at(1, 30));
-    api.serverDateMs = null;
-    display(new LastResort(device));
-    await advance(at(2, 40) - at(1, 30));
-    // The server is 25 minutes ahead: it is past three there.
-    api.serverDateMs = Date.now() + 25 * minute;
-    await advance(30_000);
-    expect(device.reloads).toHaveLength(1);
   });
 });
