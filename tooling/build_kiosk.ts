@@ -4,14 +4,21 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import type { Site } from './tablet';
 
-/** Builds the kiosk as it ships, for a back-end on 127.0.0.1 at `port`, into `outDir`. */
-export async function buildKiosk(port: number, outDir: string): Promise<void> {
+/**
+ * Builds the kiosk as it ships, for a back-end on 127.0.0.1 at `port`, into `outDir`; from a
+ * copy of the project at `root` where one is given.
+ */
+export async function buildKiosk(port: number, outDir: string, root?: string): Promise<void> {
   const saved = { SERVER_ORIGIN: process.env.SERVER_ORIGIN, NODE_ENV: process.env.NODE_ENV };
   process.env.SERVER_ORIGIN = `http://127.0.0.1:${port}`;
   // A test runner sets NODE_ENV=test, which would build in Preact's debug layer.
   process.env.NODE_ENV = 'production';
   try {
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+      ...(root ? { root, configFile: join(root, 'vite.config.ts') } : {}),
+    });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];

@@ -1,0 +1,83 @@
+// Faults planted in a scratch copy of the kiosk, one at a time, to show that each invariant of
+// the chaos session can fail: a session on such a build must report the invariant named.
+import { cpSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Plant {
+  invariant: string;
+  file: string;
+  from: string;
+  to: string;
+}
+
+export const plants: Record<string, Plant> = {
+  'sent-whatever-the-status': {
+    invariant: 'shown as sent only when answered 200',
+    file: 'src/services/api_service.ts',
+    from: 'return outcome.ok && outcome.status === 200;',
+    to: 'return true;',
+  },
+  'failure-whatever-the-status': {
+    invariant: 'answered 200 is shown as sent',
+    file: 'src/screens/toilet_screen/visitor_state.ts',
+    from: 'if (ok) {\n      this._warningController',
+    to: 'if (!ok) {\n      this._warningController',
+  },
+  'poll-ignored': {
+    invariant: 'the truth within the catch-up time',
+    file: 'src/screens/toilet_screen/toilet_screen_state.ts',
+    from: 'this._applyData(data.value);',
+    to: '',
+  },
+  'dot-stays-green': {
+    invariant: 'dot green only while joined',
+    file: 'src/services/live_channel.ts',
+    from: 'this._listener.connectedChanged(false);\n    this._retryLater();',
+    to: 'this._retryLater();',
+  },
+  'another-toilet': {
+    invariant: 'nothing for another toilet',
+    file: 'src/services/api_service.ts',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a template's source text, matched as it stands
+    from: '${pathSegment(this.toiletId)}',
+    to: 'zemin-erkek',
+  },
+  'a-throw': {
+    invariant: 'no uncaught error',
+    file: 'src/services/live_channel.ts',
+    from: 'this._listener.connectedChanged(true);',
+    to: 'this._listener.connectedChanged(true);\n    setTimeout(() => { throw new Error("planted"); });',
+  },
+  'blank-half-the-time': {
+    invariant: 'no blank screen',
+    file: 'src/screens/toilet_screen/index.tsx',
+    from: 'function build(s: ToiletScreenView) {\n  return (',
+    to: 'function build(s: ToiletScreenView) {\n  if (Date.now() % 20_000 > 10_000) return null;\n  return (',
+  },
+  'nodes-leak': {
+    invariant: 'DOM nodes bounded',
+    file: 'src/screens/toilet_screen/toilet_screen_state.ts',
+    from: '_updateClock(): void {',
+    to: '_updateClock(): void {\n    for (let i = 0; i < 200; i++) document.body.append(document.createElement("i"));',
+  },
+  'pairing-in-local-storage': {
+    invariant: 'the identity last paired after a power cut',
+    file: 'src/platform/device_store.ts',
+    from: 'const database = factory ? new IndexedDbStore(factory) : null;',
+    to: 'const database = null;',
+  },
+};
+
+/** A copy of the project's build inputs with the plant in place; gives back its root. */
+export function plantedCopy(projectRoot: string, plant: Plant): string {
+  const root = mkdtempSync(join(tmpdir(), 'kiosk-planted-'));
+  for (const entry of ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'])
+    cpSync(join(projectRoot, entry), join(root, entry), { recursive: true });
+  symlinkSync(join(projectRoot, 'node_modules'), join(root, 'node_modules'));
+  const path = join(root, plant.file);
+  const text = readFileSync(path, 'utf8');
+  if (!text.includes(plant.from)) throw new Error(`the plant no longer fits ${plant.file}: ${plant.from}`);
+  writeFileSync(path, text.replace(plant.from, plant.to));
+  return root;
+}
