@@ -53,7 +53,7 @@ export const plants: Record<string, Plant> = {
     invariant: 'no blank screen',
     file: 'src/screens/toilet_screen/index.tsx',
     from: 'function build(s: ToiletScreenView) {\n  return (',
-    to: 'function build(s: ToiletScreenView) {\n  if (Date.now() % 20_000 > 10_000) return null;\n  return (',
+    to: 'function build(s: ToiletScreenView) {\n  if (s.minuteOfDay % 2 === 1) return null;\n  return (',
   },
   'nodes-leak': {
     invariant: 'DOM nodes bounded',

@@ -135,7 +135,10 @@ const snapshotScript = `(() => {
 })()`;
 
 export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
+  // The faults and the bot draw from streams of their own: each replays its choices in order,
+  // however the two interleave in time.
   const random = new Random(options.seed);
+  const botRandom = new Random(options.seed ^ 0x5bd1e995);
   const started = Date.now();
   const endAt = started + options.minutes * 60_000;
   const timeline: string[] = [];
@@ -399,7 +402,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   async function repair(): Promise<void> {
     const current = pageUsable();
     if (!current || !paired) return;
-    const to = random.chance(0.5) ? paired : random.pick(toilets);
+    const to = botRandom.chance(0.5) ? paired : botRandom.pick(toilets);
     note(`unpair, then pair with ${to.name}`);
     pending = null;
     for (let i = 0; i < 7; i++) await within(current.locator('.header').click({ timeout: 1_000 }));
@@ -445,16 +448,16 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
 
   // The power goes right after the device stored or cleared its pairing, now and then.
   async function cutRightAfterWrite(): Promise<void> {
-    if (relaunching || !random.chance(0.5)) return;
-    await sleep(random.int(50, 1_500));
+    if (relaunching || !botRandom.chance(0.5)) return;
+    await sleep(botRandom.int(50, 1_500));
     if (!relaunching) await startFault('powerCut', 0);
   }
 
   async function botLoop(): Promise<void> {
     let marker = 0;
     while (Date.now() < endAt) {
-      await sleep(random.int(1_500, 5_000));
-      const roll = random.next();
+      await sleep(botRandom.int(1_500, 5_000));
+      const roll = botRandom.next();
       try {
         if (roll < 0.35) await act('emergency', marker++);
         else if (roll < 0.75) await act('warning', marker++);
@@ -470,7 +473,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   // ---- the fault plan: storms of overlapping faults, then calm ---------------------------------
   async function faultLoop(): Promise<void> {
     while (Date.now() < endAt) {
-      const stormEnd = Math.min(endAt, Date.now() + random.int(15_000, 40_000));
+      const stormEnd = Math.min(endAt, Date.now() + random.int(20_000, 45_000));
       while (Date.now() < stormEnd) {
         const kind = random.pick([...windowed, ...instant]);
         if (!active.has(kind) && !relaunching) {
@@ -478,7 +481,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
           await startFault(kind, windowMs);
         }
         await endDueFaults(stormEnd);
-        await sleep(random.int(1_000, 6_000));
+        await sleep(random.int(500, 3_000));
       }
       while (active.size > 0) {
         await endDueFaults(Number.POSITIVE_INFINITY);
@@ -614,12 +617,20 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   try {
     await launch();
     const first = toilets[0] as Toilet;
-    const boxes = (page as unknown as Page).getByLabel(/PIN hanesi/);
+    const start = page as unknown as Page;
+    const boxes = start.getByLabel(/PIN hanesi/);
     for (let i = 0; i < 6; i++) {
       await boxes.nth(i).click();
-      await (page as unknown as Page).keyboard.type(first.pin[i] ?? '');
+      await start.keyboard.type(first.pin[i] ?? '');
     }
-    await (page as unknown as Page).locator('.header__name', { hasText: first.name }).waitFor();
+    const shown = await within(
+      start.locator('.header__name', { hasText: first.name }).waitFor({ timeout: 60_000 }),
+      61_000,
+    );
+    if (shown === null) {
+      violate('the identity last paired', `no display for ${first.name} a minute after its PIN`);
+      throw new Error('the first pairing never showed the display');
+    }
     paired = first;
     pairings = 1;
     healthySince = Date.now();
@@ -632,6 +643,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       checkLoop(),
     ]);
     for (const kind of [...active.keys()]) await endFault(kind);
+  } catch (error) {
+    note(`session ended early: ${String(error)}`);
   } finally {
     await chrome.kill().catch(() => {});
     await backend.stop().catch(() => {});
