@@ -32,7 +32,9 @@ const pageSide = new Set<FaultKind>(['offline', 'frozen', 'crash', 'powerCut', '
 // The product's promises, with the lag a check from outside needs.
 export const truthWithinMs = 30_000 + 10_000 + 5_000; // one poll, its time limit, a margin
 const dotLagMs = 1_500;
-const greyAtMostMs = 15_000; // a reconnection's back-off (7.5 s) or the channel's 5 s retry, and a handshake
+// An attempt under way when the calm began may take the client's 20 s limit to give up, then a
+// back-off of up to 7.5 s and a handshake.
+const greyAtMostMs = 30_000;
 const heapAtMostBytes = 40 * 1024 * 1024;
 const nodesAtMost = 3_000;
 
@@ -148,9 +150,13 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     timeline.push(entry);
     options.log?.(entry);
   };
+  const lastSaid = new Map<string, number>();
   const violate = (invariant: string, evidence: string) => {
     violations.push({ invariant, at: Date.now() - started, evidence });
-    note(`VIOLATION ${invariant}: ${evidence}`);
+    // One line in the timeline for a run of the same violation.
+    if (Date.now() - (lastSaid.get(invariant) ?? Number.NEGATIVE_INFINITY) > 5_000)
+      note(`VIOLATION ${invariant}: ${evidence}`);
+    lastSaid.set(invariant, Date.now());
   };
 
   const backend = new ChaosBackend(options.site.port, options.site.dir);
