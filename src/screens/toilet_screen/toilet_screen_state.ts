@@ -22,7 +22,7 @@ import { _VisitorState } from './visitor_state';
 
 export { emergencyLockMs, flashMs, logoTapsToReset, logoTapWindowMs } from './visitor_state';
 export type { FlashKind, ToiletScreenParams, ToiletScreenView };
-export { clockIntervalMs, pollIntervalMs, sinceIntervalMs, sinceText, staleAfterMs };
+export { clockIntervalMs, pollIntervalMs, sinceIntervalMs, sinceText };
 
 /** What the display needs of the device: vibration, the wall clock it draws, the page's resume. */
 export type DisplayDevice = Pick<Platform, 'haptic' | 'clock' | 'onResume'>;
