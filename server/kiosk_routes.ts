@@ -1,6 +1,6 @@
 // The kiosk's endpoints under /tuvalet/: pairing by PIN and, per toilet, data, warning, emergency.
 import type { Server as SocketServer } from 'socket.io';
-import { trimmedMessage } from '../src/screens/toilet_screen/display_text.ts';
+import { trimmedMessage } from '../src/services/wire_formats.ts';
 import type { DemoStore, Toilet } from './demo_store.ts';
 import { BadRequest, type Route, readBody, readJsonObject, sendJson } from './http_util.ts';
 import { PinLimiter } from './pin_limiter.ts';

@@ -1,22 +1,9 @@
 // A kiosk never navigates by itself, so it looks for a new version now and then and lets it
 // take over only at a quiet moment: a reload then swaps every file at once.
 
+import { isAppQuiet, quietCheckMs, reloadWhenQuiet } from './page_life';
+
 export const updateCheckMs = 60 * 60 * 1000;
-export const quietCheckMs = 10_000;
-
-type QuietCheck = () => boolean;
-const checks = new Set<QuietCheck>();
-
-/** A screen that may be busy (a request, a flash, a dialog, typed text) registers how to tell. */
-export function registerQuietCheck(check: QuietCheck): () => void {
-  checks.add(check);
-  return () => checks.delete(check);
-}
-
-export function isAppQuiet(): boolean {
-  for (const check of checks) if (!check()) return false;
-  return true;
-}
 
 // A file of the version this page runs; a worker of the same version keeps it in its cache.
 const ownFile = new URL(import.meta.url).pathname;
@@ -46,12 +33,12 @@ export function startUpdateChecks(): () => void {
       return;
     }
     if (!firstClaim) {
-      window.location.reload();
+      reloadWhenQuiet('update');
       return;
     }
     firstClaim = false;
     void cachedByCurrentWorker(ownFile).then((same) => {
-      if (!same) window.location.reload();
+      if (!same) reloadWhenQuiet('update');
     });
   };
   container.addEventListener('controllerchange', onControllerChange);

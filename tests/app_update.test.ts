@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { isAppQuiet, registerQuietCheck, startUpdateChecks } from '../src/app_update';
+import { startUpdateChecks } from '../src/app_update';
+import { isAppQuiet, registerQuietCheck } from '../src/page_life';
+import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
 import { advance } from './helpers/time';
 
 class FakeContainer extends EventTarget {
@@ -10,14 +12,13 @@ class FakeContainer extends EventTarget {
 }
 
 let container: FakeContainer;
-let reload: ReturnType<typeof vi.fn<() => void>>;
+let device: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
   container = new FakeContainer();
-  reload = vi.fn<() => void>();
+  device = installFakePlatform();
   vi.stubGlobal('navigator', { ...navigator, serviceWorker: container });
-  vi.stubGlobal('location', { ...window.location, reload });
   Object.defineProperty(window, 'isSecureContext', { value: true, configurable: true });
 });
 afterEach(() => {
@@ -40,9 +41,9 @@ it('checks hourly and lets a waiting version take over only when every screen is
   expect(isAppQuiet()).toBe(true);
   await advance(10_000);
   expect(container.waiting.postMessage).toHaveBeenCalledWith('activate-now');
-  expect(reload).not.toHaveBeenCalled();
+  expect(device.reloads).toHaveLength(0);
   container.dispatchEvent(new Event('controllerchange'));
-  expect(reload).toHaveBeenCalledTimes(1);
+  expect(device.reloads).toHaveLength(1);
   unregister();
 });
 
@@ -61,7 +62,7 @@ it.each([
     for (let change = 0; change < 3; change++) {
       container.dispatchEvent(new Event('controllerchange'));
       await advance(0);
-      seen.push(reload.mock.calls.length);
+      seen.push(device.reloads.length);
     }
     expect(seen).toEqual(reloads);
     stop();
@@ -78,7 +79,7 @@ it('takes a worker that went away for no new version: no reload, registered agai
   container.controller = null;
   container.dispatchEvent(new Event('controllerchange'));
   await advance(0);
-  expect(reload).not.toHaveBeenCalled();
+  expect(device.reloads).toHaveLength(0);
   await advance(3_600_000);
   expect(container.register).toHaveBeenCalledTimes(2);
   expect(container.registration.update).not.toHaveBeenCalled();
@@ -86,10 +87,10 @@ it('takes a worker that went away for no new version: no reload, registered agai
   container.controller = {};
   container.dispatchEvent(new Event('controllerchange'));
   await advance(0);
-  expect(reload).not.toHaveBeenCalled();
+  expect(device.reloads).toHaveLength(0);
   // After that, a change of controller is a new version again.
   container.dispatchEvent(new Event('controllerchange'));
-  expect(reload).toHaveBeenCalledTimes(1);
+  expect(device.reloads).toHaveLength(1);
   await advance(3_600_000);
   expect(container.registration.update).toHaveBeenCalledTimes(1);
   stop();

@@ -113,7 +113,7 @@ const cases: Array<[string, number, Arrange]> = [
     3_000,
     async () => {
       const s = display();
-      s._showFlash('✅', 'İkaz bildirildi!', 'confirmation');
+      s._visitor._showFlash('✅', 'İkaz bildirildi!', 'confirmation');
       return () => s._flashMessage === null;
     },
   ],
@@ -122,7 +122,7 @@ const cases: Array<[string, number, Arrange]> = [
     8_000,
     async () => {
       const s = display();
-      await s._sendEmergency();
+      await s._visitor._sendEmergency();
       return () => !s._emergencySent;
     },
   ],
@@ -131,8 +131,8 @@ const cases: Array<[string, number, Arrange]> = [
     3_000,
     async () => {
       const s = display();
-      for (let i = 0; i < 6; i++) s._onLogoTap();
-      return () => s._logoTapCount === 0;
+      for (let i = 0; i < 6; i++) s._visitor._onLogoTap();
+      return () => s._visitor._logoTapCount === 0;
     },
   ],
   [
@@ -190,18 +190,18 @@ describe('the fixed durations', () => {
   it('opens the reset dialog on seven taps half a second apart: each tap starts the 3 s again', async () => {
     const s = display();
     for (let i = 0; i < 6; i++) {
-      s._onLogoTap();
+      s._visitor._onLogoTap();
       await advance(500);
     }
-    s._onLogoTap();
+    s._visitor._onLogoTap();
     expect(s._resetDialogOpen).toBe(true);
   });
 
   it('starts counting again after a pause of 3 s: six taps, the pause, one tap is a count of 1', async () => {
     const s = display();
-    for (let i = 0; i < 6; i++) s._onLogoTap();
+    for (let i = 0; i < 6; i++) s._visitor._onLogoTap();
     await advance(3_000);
-    s._onLogoTap();
-    expect([s._logoTapCount, s._resetDialogOpen]).toEqual([1, false]);
+    s._visitor._onLogoTap();
+    expect([s._visitor._logoTapCount, s._resetDialogOpen]).toEqual([1, false]);
   });
 });

@@ -26,8 +26,8 @@ export const plants: Record<string, Plant> = {
   },
   'poll-ignored': {
     invariant: 'the truth within the catch-up time',
-    file: 'src/screens/toilet_screen/toilet_screen_state.ts',
-    from: 'this._applyData(data.value);',
+    file: 'src/screens/toilet_screen/data_feed.ts',
+    from: 'if (data !== null) this._answered(data);',
     to: '',
   },
   'dot-stays-green': {
@@ -53,7 +53,7 @@ export const plants: Record<string, Plant> = {
     invariant: 'no blank screen',
     file: 'src/screens/toilet_screen/index.tsx',
     from: 'function build(s: ToiletScreenView) {\n  return (',
-    to: 'function build(s: ToiletScreenView) {\n  if (s.minuteOfDay % 2 === 1) return null;\n  return (',
+    to: 'function build(s: ToiletScreenView) {\n  if (s._minuteOfDay % 2 === 1) return null;\n  return (',
   },
   'nodes-leak': {
     invariant: 'DOM nodes bounded',

@@ -4,7 +4,7 @@ import { ScreenHost } from './common/screen_host';
 import { _SetupScreenState } from './setup_screen_state';
 import './setup_screen.css';
 
-export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server?: PairingOptions }) {
+export function SetupScreen({ onConfigured, server }: { onConfigured: () => void; server: PairingOptions }) {
   return <ScreenHost create={(redraw) => new _SetupScreenState(onConfigured, redraw, server)} draw={drawSetup} />;
 }
 

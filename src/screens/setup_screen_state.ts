@@ -1,4 +1,4 @@
-import { registerQuietCheck } from '../app_update';
+import { registerQuietCheck } from '../page_life';
 import type { PairingOptions } from '../services/backend';
 import { decodePairingAnswer, requestPairing } from '../services/pairing';
 import { writeIdentity } from '../station_store';
@@ -33,19 +33,19 @@ export class _SetupScreenState {
   constructor(
     private readonly _onConfigured: () => void,
     private readonly _redraw: () => void,
-    private readonly _server: PairingOptions = {},
+    private readonly _server: PairingOptions,
   ) {}
 
   get _pin(): string {
     return this._controllers.map((box) => box.text).join('');
   }
 
-  get isQuiet(): boolean {
+  get _isQuiet(): boolean {
     return !this._loading && this._pin === '';
   }
 
   setUp(): void {
-    this._unregisterQuiet = registerQuietCheck(() => this.isQuiet);
+    this._unregisterQuiet = registerQuietCheck(() => this._isQuiet);
   }
 
   dispose(): void {

@@ -1,4 +1,3 @@
-import { serverOrigin } from '../config';
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
 import { pathSegment } from './path_segment';
 import { type DataAnswer, decodeDisplayData, isJsonObject, serverDate } from './wire_formats';
@@ -18,7 +17,8 @@ export const defaultLimits: RequestLimits = {
 };
 
 export interface ServerOptions {
-  origin?: string;
+  /** The back-end's origin, as main.tsx hands it down. */
+  origin: string;
   limits?: Partial<RequestLimits>;
   fetch?: Fetch;
 }
@@ -34,9 +34,9 @@ export class ApiService {
   constructor(
     readonly businessId: string,
     readonly toiletId: string,
-    options: ServerOptions = {},
+    options: ServerOptions,
   ) {
-    this._origin = options.origin ?? serverOrigin;
+    this._origin = options.origin;
     this._limits = { ...defaultLimits, ...options.limits };
     this._fetch = options.fetch;
   }

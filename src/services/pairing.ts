@@ -1,6 +1,5 @@
 // Pairing by PIN: the request and what its answer says. Only the setup screen uses it, so a
 // paired device does not load it before its display is on screen.
-import { serverOrigin } from '../config';
 import { failureTexts, setupTexts } from '../texts';
 import { defaultLimits, jsonUtf8, type ServerOptions } from './api_service';
 import { bodyText, httpRequest, parseJson } from './http';
@@ -49,11 +48,11 @@ export type PairingOutcome = { ok: true; status: number; body: unknown } | { ok:
  * A transport failure, a time-out or a body that is not JSON ends as a failure with a
  * short description for staff.
  */
-export async function requestPairing(pin: string, options: ServerOptions = {}): Promise<PairingOutcome> {
+export async function requestPairing(pin: string, options: ServerOptions): Promise<PairingOutcome> {
   const outcome = await httpRequest(
     {
       method: 'POST',
-      url: `${options.origin ?? serverOrigin}/tuvalet/pin-login`,
+      url: `${options.origin}/tuvalet/pin-login`,
       contentType: jsonUtf8,
       body: JSON.stringify({ pin }),
       timeoutMs: options.limits?.pairingMs ?? defaultLimits.pairingMs,

@@ -12,6 +12,14 @@ export function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+// White_Space of Unicode, line breaks included; String.prototype.trim also strips U+FEFF.
+const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/** A warning's message as it goes out and as the back-end takes it: without the white space around it. */
+export function trimmedMessage(text: string): string {
+  return text.replace(outerWhiteSpace, '');
+}
+
 /** A JSON value as a person would read it: texts as they are, numbers and booleans as usual, the rest as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -1,4 +1,4 @@
-import type { LastResort } from '../../src/last_resort';
+import type { ReloadRules } from '../../src/page_life';
 import { type HapticStrength, WallClock } from '../../src/platform';
 import { _ToiletScreenState, type DisplayDevice } from '../../src/screens/toilet_screen/toilet_screen_state';
 import type { Backend, ToiletApi, ToiletBackend } from '../../src/services/backend';
@@ -40,7 +40,7 @@ export interface DisplayStateOptions {
   haptic?: (strength: HapticStrength) => void;
   /** The device's other facilities; by default a clock of its own and no resume. */
   device?: Partial<DisplayDevice>;
-  lastResort?: LastResort;
+  reloadRules?: ReloadRules;
 }
 
 /** A display state for toilet b1/t7 "Zemin" over `api` and a fake socket; not yet set up. */
@@ -56,6 +56,6 @@ export function displayState(options: DisplayStateOptions): _ToiletScreenState {
       onResume: () => () => {},
       ...options.device,
     },
-    options.lastResort ?? null,
+    options.reloadRules ?? null,
   );
 }

@@ -47,12 +47,12 @@ describe('old data said aloud', () => {
     await advance(0);
     api.data = null;
     await advance(2 * minute - 1);
-    expect(s.stale).toBe(false);
+    expect(s._stale).toBe(false);
     await advance(1);
-    expect([s.stale, s.lastAnswerClock]).toEqual([true, '10:15']);
+    expect([s._stale, s._lastAnswerClock]).toEqual([true, '10:15']);
     api.data = answer;
     await advance(30_000);
-    expect(s.stale).toBe(false);
+    expect(s._stale).toBe(false);
   });
 
   it('counts from the start when nothing ever came, and never while the channel is up', async () => {
@@ -60,12 +60,12 @@ describe('old data said aloud', () => {
     const s = display();
     socket.fire('connect');
     await advance(5 * minute);
-    expect(s.stale).toBe(false);
+    expect(s._stale).toBe(false);
     socket.fire('disconnect', 'transport close');
     await advance(1_000);
-    expect([s.stale, s.lastAnswerClock]).toEqual([true, null]);
+    expect([s._stale, s._lastAnswerClock]).toEqual([true, null]);
     socket.fire('connect');
-    expect(s.stale).toBe(false);
+    expect(s._stale).toBe(false);
   });
 
   it('runs on the monotonic clock: a wall clock set forward an hour is no outage', async () => {
@@ -74,7 +74,7 @@ describe('old data said aloud', () => {
     vi.setSystemTime(Date.now() + 60 * minute);
     api.data = null;
     await advance(1_000);
-    expect(s.stale).toBe(false);
+    expect(s._stale).toBe(false);
   });
 });
 
@@ -136,10 +136,10 @@ describe('time as the server has it', () => {
     const s = display();
     await advance(0);
     s._updateClock();
-    expect([s._clockText, s.clockOffsetMinutes]).toEqual([clock, offset]);
+    expect([s._clockText, s._clockOffsetMinutes]).toEqual([clock, offset]);
     // The pills' minute: on the server's clock the 10:20 slot is past.
-    expect(s.minuteOfDay).toBe(offset === 5 ? 10 * 60 + 20 : 10 * 60 + 15);
-    expect(s.elapsedMinutes).toBe(offset === 5 ? 30 : 25);
+    expect(s._minuteOfDay).toBe(offset === 5 ? 10 * 60 + 20 : 10 * 60 + 15);
+    expect(s._elapsedMinutes).toBe(offset === 5 ? 30 : 25);
     expect(s._sinceText).toBe(offset === 5 ? '⏱ 30 dk' : '⏱ 25 dk');
   });
 

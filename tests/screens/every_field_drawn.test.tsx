@@ -63,7 +63,7 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
     () => text('.card--last .fit-text__line'),
     '11:11',
   ],
-  noCleaningRecord: [
+  _noCleaningRecord: [
     () => poll({ lastCleaning: null }),
     () => q('.card--last .fit-text')?.classList.contains('card__value--none'),
     true,
@@ -75,16 +75,16 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
   ],
   _nextCleaning: [() => poll({ nextCleaning: '13:30' }), () => text('.card--next .fit-text__line'), '13:30'],
   _clockText: [() => act(() => advance(minute)), () => text('.clock'), '10:16'],
-  minuteOfDay: [() => act(() => advance(minute)), () => q('.pill:last-child')?.className, 'pill pill--past'],
+  _minuteOfDay: [() => act(() => advance(minute)), () => q('.pill:last-child')?.className, 'pill pill--past'],
   _sinceText: [() => act(() => advance(30_000)), () => text('.since-badge'), '⏱ 1 saat 0 dk'],
-  elapsedMinutes: [
+  _elapsedMinutes: [
     () => act(() => advance(10_000)),
     () => q('.since-badge')?.className,
     'since-badge since-badge--yellow',
   ],
   _timeSlots: [() => poll({ timeSlots: ['07:00'] }), () => text('.pills'), '07:00'],
-  sortedSlots: [() => poll({ timeSlots: ['11:00', '07:00'] }), () => text('.pills'), '07:0011:00'],
-  lastAnswerClock: [
+  _sortedSlots: [() => poll({ timeSlots: ['11:00', '07:00'] }), () => text('.pills'), '07:0011:00'],
+  _lastAnswerClock: [
     () =>
       act(async () => {
         await advance(minute);
@@ -93,7 +93,7 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
     () => text('.reset-dialog__staff')?.includes('Son veri 10:16'),
     true,
   ],
-  stale: [
+  _stale: [
     async () => {
       api.data = null;
       await act(() => advance(2 * minute));
@@ -101,7 +101,7 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
     () => text('.footer'),
     '⚠️ Güncellenemiyor · son veri 10:15',
   ],
-  clockOffsetMinutes: [
+  _clockOffsetMinutes: [
     () =>
       act(async () => {
         api.serverDateMs = Date.now() + 30_000 + 5 * minute;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type _ToiletScreenState, sinceText } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { sinceText } from '../../src/screens/toilet_screen/display_text';
+import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { textForm } from '../../src/services/wire_formats';
 import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
@@ -193,7 +194,7 @@ describe('mapping a data answer', () => {
       s.setUp();
       await advance(10_000);
       api.data = answer;
-      await s._loadData();
+      await s._feed._loadData();
       expect(s._lastCleanAt).toBe(start.getTime() - 90 * minute);
       expect(s._sinceText).toBe(text);
       // The 30-second recount catches up either way.
@@ -285,8 +286,8 @@ describe('disposal', () => {
     api.holdRequests = true;
     const s = makeState();
     s.setUp();
-    s._showFlash('✅', 'x', 'confirmation');
-    s._onLogoTap();
+    s._visitor._showFlash('✅', 'x', 'confirmation');
+    s._visitor._onLogoTap();
     // A lost connection leaves its 5-second retry pending.
     socket.fire('connect');
     socket.fire('disconnect', 'transport close');

@@ -35,10 +35,10 @@ describe('emergency call', () => {
   ])('answer %s: one request, locked from the tap until 8 s after the answer', async (ok, expected) => {
     api.holdRequests = true;
     const s = makeState();
-    void s._sendEmergency();
+    void s._visitor._sendEmergency();
     expect(s._emergencySent).toBe(true);
     expect(device.haptics).toEqual(['heavy']);
-    void s._sendEmergency();
+    void s._visitor._sendEmergency();
     await advance(5000);
     expect(api.calls).toEqual(['emergency']);
     expect(s._flashMessage).toBeNull();
@@ -46,7 +46,7 @@ describe('emergency call', () => {
     await advance(0);
     expect(flash(s)).toEqual(expected);
     await advance(7_999);
-    void s._sendEmergency();
+    void s._visitor._sendEmergency();
     expect(api.calls).toEqual(['emergency']);
     expect(s._emergencySent).toBe(true);
     await advance(1);
@@ -56,7 +56,7 @@ describe('emergency call', () => {
   it('closing while the request is under way shows no flash and leaves no timer', async () => {
     api.holdRequests = true;
     const s = makeState();
-    void s._sendEmergency();
+    void s._visitor._sendEmergency();
     s.dispose();
     api.answer(true);
     await advance(0);
@@ -68,8 +68,8 @@ describe('emergency call', () => {
 describe('warning report', () => {
   it.each(['', '   ', ' \n\t\u3000 '])('refuses %j on the device, keeping the text', async (text) => {
     const s = makeState();
-    s._onWarningInput(text);
-    await s._sendWarning();
+    s._visitor._onWarningInput(text);
+    await s._visitor._sendWarning();
     expect(flash(s)).toEqual(['\u26a0\ufe0f', flashTexts.emptyWarning.message, 'notice']);
     expect(api.calls).toEqual([]);
     expect(s._sendingWarning).toBe(false);
@@ -79,11 +79,11 @@ describe('warning report', () => {
   it('sends the trimmed text and clears the field on success, including what was typed meanwhile', async () => {
     api.holdRequests = true;
     const s = makeState();
-    s._onWarningInput('\u00a0 Sabun  bitti \n');
-    void s._sendWarning();
+    s._visitor._onWarningInput('\u00a0 Sabun  bitti \n');
+    void s._visitor._sendWarning();
     expect(s._sendingWarning).toBe(true);
     expect(api.warnings).toEqual(['Sabun  bitti']);
-    s._onWarningInput('Sabun  bitti, kağıt da');
+    s._visitor._onWarningInput('Sabun  bitti, kağıt da');
     api.answer(true);
     await advance(0);
     expect(s._sendingWarning).toBe(false);
@@ -99,22 +99,22 @@ describe('warning report', () => {
     ['\u2028\u3000Kağıt yok\u205F', 'Kağıt yok'],
   ])('trims Unicode white space from %j, no more and no less', async (typed, sent) => {
     const s = makeState();
-    s._onWarningInput(typed);
-    await s._sendWarning();
+    s._visitor._onWarningInput(typed);
+    await s._visitor._sendWarning();
     expect(api.warnings).toEqual([sent]);
   });
 
   it('keeps the text after a failure, and a late answer after closing changes nothing', async () => {
     api.holdRequests = true;
     const s = makeState();
-    s._onWarningInput('Kağıt yok');
-    void s._sendWarning();
+    s._visitor._onWarningInput('Kağıt yok');
+    void s._visitor._sendWarning();
     api.answer(false);
     await advance(0);
     expect(flash(s)).toEqual(['❌', flashTexts.warningFailed.message, 'failure']);
     expect([s._sendingWarning, s._warningText]).toEqual([false, 'Kağıt yok']);
-    void s._sendWarning();
-    s._dismissFlash();
+    void s._visitor._sendWarning();
+    s._visitor._dismissFlash();
     s.dispose();
     api.answer(true);
     await advance(0);

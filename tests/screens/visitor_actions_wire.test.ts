@@ -17,9 +17,9 @@ afterAll(() => server.stop());
 it('sends what a visitor does as the exact requests', async () => {
   installFakePlatform();
   const s = displayState({ api: new ApiService('b 1', 't7', { origin }), businessId: 'b 1' });
-  s._onWarningInput('  Sabun bitti, kağıt yok: ışğ 🧻  ');
-  await s._sendWarning();
-  await s._sendEmergency();
+  s._visitor._onWarningInput('  Sabun bitti, kağıt yok: ışğ 🧻  ');
+  await s._visitor._sendWarning();
+  await s._visitor._sendEmergency();
   s.dispose();
   expect(server.requests.map((r) => [r.method, r.url, r.headers['content-type'], r.body.toString('hex')])).toEqual([
     [

@@ -33,25 +33,25 @@ describe('seven taps on the header', () => {
   it('opens the dialog only on the seventh tap within 3 s of the last, without redrawing for taps', async () => {
     const s = makeState();
     const tap = (n: number) => {
-      for (let i = 0; i < n; i++) s._onLogoTap();
+      for (let i = 0; i < n; i++) s._visitor._onLogoTap();
     };
     tap(6);
     await advance(3001);
     tap(1);
-    expect(s._logoTapCount).toBe(1);
+    expect(s._visitor._logoTapCount).toBe(1);
     expect(s._resetDialogOpen).toBe(false);
     expect(redraws).toBe(0);
     await advance(2999);
     tap(6);
     expect(s._resetDialogOpen).toBe(true);
-    expect(s._logoTapCount).toBe(0);
-    s._closeResetDialog(false);
+    expect(s._visitor._logoTapCount).toBe(0);
+    s._visitor._closeResetDialog(false);
     tap(6);
     expect(s._resetDialogOpen).toBe(false);
     tap(1);
     expect(s._resetDialogOpen).toBe(true);
-    s._closeResetDialog(true);
-    s._closeResetDialog(true);
+    s._visitor._closeResetDialog(true);
+    s._visitor._closeResetDialog(true);
     expect(onReset).toHaveBeenCalledTimes(1);
   });
 });
@@ -59,9 +59,9 @@ describe('seven taps on the header', () => {
 describe('flash', () => {
   it('replaces a flash at once and hides it 3 s after the latest', async () => {
     const s = makeState();
-    s._showFlash('✅', 'first', 'confirmation');
+    s._visitor._showFlash('✅', 'first', 'confirmation');
     await advance(1000);
-    s._showFlash('❌', 'second', 'failure');
+    s._visitor._showFlash('❌', 'second', 'failure');
     expect([s._flashIcon, s._flashMessage, s._flashKind]).toEqual(['❌', 'second', 'failure']);
     await advance(2_999);
     expect(s._flashMessage).toBe('second');
@@ -71,12 +71,12 @@ describe('flash', () => {
 
   it('hides at a tap, and a later flash still gets its full 3 s', async () => {
     const s = makeState();
-    s._showFlash('✅', 'first', 'confirmation');
+    s._visitor._showFlash('✅', 'first', 'confirmation');
     await advance(1000);
-    s._dismissFlash();
+    s._visitor._dismissFlash();
     expect(s._flashMessage).toBeNull();
     await advance(1500);
-    s._showFlash('🚨', 'again', 'emergency');
+    s._visitor._showFlash('🚨', 'again', 'emergency');
     await advance(2_999);
     expect(s._flashMessage).toBe('again');
     await advance(1);

@@ -16,14 +16,6 @@ export function clockText(now: Date): string {
   return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
 }
 
-// White_Space of Unicode, line breaks included; String.prototype.trim also strips U+FEFF.
-const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
-
-/** A typed message without the white space around it. */
-export function trimmedMessage(text: string): string {
-  return text.replace(outerWhiteSpace, '');
-}
-
 // Longer than any name or time a card is for; more would only cost layout time.
 export const readableLength = 80;
 

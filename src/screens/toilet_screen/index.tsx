@@ -1,13 +1,13 @@
-import { LastResort } from '../../last_resort';
+import { ReloadRules } from '../../page_life';
 import { platform } from '../../platform';
 import type { Backend } from '../../services/backend';
 import { ScreenHost } from '../common/screen_host';
 import { section } from '../common/section_boundary';
-import { _buildLeftPanel } from './emergency_panel';
-import { _buildFlashOverlay } from './flash_overlay';
 import { shiftedInset } from './pixel_shift';
-import { _buildResetDialog } from './reset_dialog';
-import { _buildRightPanel } from './right_panel';
+import { _buildLeftPanel } from './sections/emergency_panel';
+import { _buildFlashOverlay } from './sections/flash_overlay';
+import { _buildResetDialog } from './sections/reset_dialog';
+import { _buildRightPanel } from './sections/right_panel';
 import { _ToiletScreenState } from './toilet_screen_state';
 import type { ToiletScreenParams, ToiletScreenView } from './toilet_screen_view';
 import './toilet_screen.css';
@@ -22,7 +22,7 @@ export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { back
           backend.toilet(params.businessId, params.toiletId),
           redraw,
           platform(),
-          new LastResort(platform()),
+          new ReloadRules(platform()),
         )
       }
       draw={(s) => build(s)}
@@ -32,7 +32,7 @@ export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { back
 
 function build(s: ToiletScreenView) {
   return (
-    <div class="toilet-screen" style={{ inset: shiftedInset(s.minuteOfDay) }}>
+    <div class="toilet-screen" style={{ inset: shiftedInset(s._minuteOfDay) }}>
       <div class="toilet-screen__row">
         {section(() => _buildLeftPanel(s))}
         {_buildRightPanel(s)}

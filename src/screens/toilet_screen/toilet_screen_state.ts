@@ -1,17 +1,16 @@
-import { registerQuietCheck } from '../../app_update';
-import type { LastResort } from '../../last_resort';
+import type { ReloadRules } from '../../page_life';
+import { registerQuietCheck } from '../../page_life';
 import type { Platform } from '../../platform';
-import type { ToiletApi, ToiletBackend } from '../../services/backend';
+import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
 import type { Decoded, DisplayData, ToiletCleaned } from '../../services/wire_formats';
 import { displayTexts, flashTexts } from '../../texts';
 import { RepeatingTimer } from '../../timer';
+import { DataFeed } from './data_feed';
 import { clockText, sinceText } from './display_text';
-import { clockIntervalMs, pollIntervalMs, sinceIntervalMs, staleAfterMs } from './intervals';
 import { sortSlots } from './schedule';
 import {
   type FieldsChange,
-  type FlashKind,
   noElapsed,
   startFields,
   type ToiletScreenFields,
@@ -20,9 +19,9 @@ import {
 } from './toilet_screen_view';
 import { _VisitorState } from './visitor_state';
 
-export { emergencyLockMs, flashMs, logoTapsToReset, logoTapWindowMs } from './visitor_state';
-export type { FlashKind, ToiletScreenParams, ToiletScreenView };
-export { clockIntervalMs, pollIntervalMs, sinceIntervalMs, sinceText };
+// The display's own periodic timers; the poll is the data feed's.
+export const clockIntervalMs = 1_000;
+export const sinceIntervalMs = 30_000;
 
 /** What the display needs of the device: vibration, the wall clock it draws, the page's resume. */
 export type DisplayDevice = Pick<Platform, 'haptic' | 'clock' | 'onResume'>;
@@ -33,9 +32,9 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
 const minuteOfDay = (now: Date) => now.getHours() * 60 + now.getMinutes();
 
 /**
- * The model behind the display screen: every field, timer and request; the live channel and the
- * visitor side beside it. The fields are read-only outside `_set`, which redraws only when a
- * value differs.
+ * The model behind the display screen: every drawn field and the display's own timers. The data
+ * comes from its feed, the pushes from its live channel, and the touches go to its visitor side.
+ * The fields are read-only outside `_set`, which redraws only when a value differs.
  */
 // The drawn fields are declared once, in `ToiletScreenFields`, and start as `startFields`.
 const DrawnFields = class {} as new () => Readonly<ToiletScreenFields>;
@@ -43,32 +42,25 @@ const DrawnFields = class {} as new () => Readonly<ToiletScreenFields>;
 export class _ToiletScreenState extends DrawnFields implements ToiletScreenView {
   /** Epoch milliseconds of the last cleaning; not drawn itself, the texts made from it are. */
   _lastCleanAt: number | null = null;
+  /** What visitors and staff touch: the sections' one door to it. */
+  readonly _visitor: _VisitorState;
+  readonly _feed: DataFeed;
 
-  private readonly _api: ToiletApi;
-  private readonly _visitor: _VisitorState;
   private readonly _clockTimer = new RepeatingTimer();
-  private readonly _refreshTimer = new RepeatingTimer();
   private readonly _sinceTimer = new RepeatingTimer();
   private readonly _channel: LiveChannel;
   private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
-  private _stopResumeWatch: (() => void) | null = null;
-  // Monotonic: when the display was set up, and when the last data answer came.
-  private _setUpAt = 0;
-  private _lastAnswerAt: number | null = null;
-  // The data request in flight: never two at once.
-  private _loading: Promise<void> | null = null;
 
   constructor(
     params: ToiletScreenParams,
     backend: ToiletBackend,
     private readonly _redraw: () => void,
     private readonly _device: DisplayDevice,
-    private readonly _lastResort: LastResort | null = null,
+    reloadRules: ReloadRules | null = null,
   ) {
     super();
     Object.assign(this, startFields, { _toiletName: params.toiletName });
-    this._api = backend.api;
     this._visitor = new _VisitorState({
       api: backend.api,
       haptic: (strength) => _device.haptic(strength),
@@ -76,10 +68,11 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       set: (change) => this._set(change),
       unpair: () => params.onReset(),
     });
+    this._feed = new DataFeed(backend.api, _device, (data) => this._applyData(data), reloadRules);
     this._channel = backend.openChannel({
       connectedChanged: (connected) => {
-        this._set({ _socketConnected: connected, ...(connected ? { stale: false } : {}) });
-        if (connected) this._catchUp();
+        this._feed.channelChanged(connected);
+        this._set({ _socketConnected: connected, _stale: this._feed.stale });
       },
       cleaned: (event) => this._onToiletCleaned(event),
     });
@@ -101,75 +94,31 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   }
 
   setUp(): void {
-    this._setUpAt = performance.now();
     this._updateClock();
     this._clockTimer.start(clockIntervalMs, () => this._updateClock());
-    void this._loadData();
-    this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
+    this._feed.start();
     this._sinceTimer.start(sinceIntervalMs, () => this._updateSinceClean());
     this._connectSocket();
-    this._unregisterQuiet = registerQuietCheck(() => this._visitor.isQuiet);
-    this._stopResumeWatch = this._device.onResume(() => this._catchUp());
+    this._unregisterQuiet = registerQuietCheck(() => this._visitor._isQuiet);
   }
 
   dispose(): void {
     this._channel.close();
     this._disposed = true;
+    this._feed.stop();
     this._unregisterQuiet?.();
-    this._stopResumeWatch?.();
     this._clockTimer.cancel();
-    this._refreshTimer.cancel();
     this._sinceTimer.cancel();
     this._visitor.dispose();
   }
 
-  // ---- refresh cycle -------------------------------------------------------------------
+  // ---- what is drawn ---------------------------------------------------------------------
 
-  /** One data request at a time: a call while one is in flight waits for that one. */
-  _loadData(): Promise<void> {
-    this._loading ??= this._fetchAndApply().finally(() => {
-      this._loading = null;
-    });
-    return this._loading;
-  }
-
-  private async _fetchAndApply(): Promise<void> {
-    const data = await this._api.fetchData();
-    if (this._disposed) return;
-    if (data !== null) {
-      this._lastAnswerAt = performance.now();
-      if (data.serverDateMs !== null) this._device.clock.observe(data.serverDateMs);
-      this._lastResort?.answered();
-    }
-    this._lastResort?.check(this._socketConnected);
-    if (data === null) return;
-    this._applyData(data.value);
-    if (data.complete) this._updateSinceClean();
-  }
-
-  /**
-   * After an outage, a freeze or a hidden spell, the data is fetched at once when the last
-   * answer is older than one poll, and the poll restarts from there. A display with fresh data
-   * asks nothing: a fleet dropped by its server does not come back as a burst of requests.
-   */
-  private _catchUp(): void {
-    if (this._disposed || this._loading !== null) return;
-    const last = this._lastAnswerAt;
-    if (last !== null && performance.now() - last <= pollIntervalMs) return;
-    this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
-    void this._loadData();
-  }
-
-  // No data answer for a while and no live channel: the footer says the screen is not up to date.
-  private _isStale(): boolean {
-    if (this._socketConnected) return false;
-    return performance.now() - (this._lastAnswerAt ?? this._setUpAt) >= staleAfterMs;
-  }
-
-  private _applyData(value: Partial<DisplayData>): void {
+  /** A data answer, mapped onto the fields as one change with one redraw. */
+  private _applyData({ value, complete }: Decoded<DisplayData>): void {
     const change: FieldsChange = {};
     const last = value.lastCleaning;
-    if (last !== undefined) change.noCleaningRecord = last === null;
+    if (last !== undefined) change._noCleaningRecord = last === null;
     if (last === null) {
       change._lastCleanTime = displayTexts.noRecord;
       change._lastCleanBy = displayTexts.noCleaningYet;
@@ -184,15 +133,16 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     const slots = value.timeSlots;
     if (slots !== undefined && !sameList(slots, this._timeSlots)) {
       change._timeSlots = [...slots];
-      change.sortedSlots = sortSlots(slots);
+      change._sortedSlots = sortSlots(slots);
     }
     if (value.cleanQrToken !== undefined) change._cleanQrToken = value.cleanQrToken;
     const now = this._device.clock.date();
-    change.elapsedMinutes = this._elapsedMinutesAt(now.getTime());
-    change.lastAnswerClock = clockText(now);
-    change.stale = false;
-    change.clockOffsetMinutes = Math.round(this._device.clock.offsetMs / minuteMs);
+    change._elapsedMinutes = this._elapsedMinutesAt(now.getTime());
+    change._lastAnswerClock = clockText(now);
+    change._stale = this._feed.stale;
+    change._clockOffsetMinutes = Math.round(this._device.clock.offsetMs / minuteMs);
     this._set(change);
+    if (complete) this._updateSinceClean();
   }
 
   /** Once a second; most seconds change nothing on screen, and then nothing is drawn. */
@@ -200,9 +150,9 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     const now = this._device.clock.date();
     this._set({
       _clockText: clockText(now),
-      minuteOfDay: minuteOfDay(now),
-      elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
-      stale: this._isStale(),
+      _minuteOfDay: minuteOfDay(now),
+      _elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
+      _stale: this._feed.stale,
     });
   }
 
@@ -210,7 +160,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     const now = this._device.clock.now();
     this._set({
       _sinceText: this._lastCleanAt === null ? '' : sinceText(now - this._lastCleanAt),
-      elapsedMinutes: this._elapsedMinutesAt(now),
+      _elapsedMinutes: this._elapsedMinutesAt(now),
     });
   }
 
@@ -237,57 +187,15 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._lastCleanAt = this._device.clock.now();
     this._set({
       _lastCleanTime: value.time,
-      noCleaningRecord: false,
+      _noCleaningRecord: false,
       _lastCleanBy: cleanedBy !== null ? displayTexts.cleaner(cleanedBy) : displayTexts.cleanedByQr,
-      elapsedMinutes: 0,
+      _elapsedMinutes: 0,
       ...(value.newQrToken !== undefined ? { _cleanQrToken: value.newQrToken } : {}),
     });
     if (!complete) return;
     this._updateSinceClean();
     this._device.haptic('medium');
     const flash = flashTexts.cleaned(cleanedBy);
-    this._showFlash(flash.icon, flash.message, 'confirmation');
-  }
-
-  // ---- the visitor side: the same names, one door each -----------------------------------
-
-  get _logoTapCount(): number {
-    return this._visitor._logoTapCount;
-  }
-
-  get _warningController() {
-    return this._visitor._warningController;
-  }
-
-  _onLogoTap(): void {
-    this._visitor.onLogoTap();
-  }
-
-  _showResetDialog(): void {
-    this._visitor.showResetDialog();
-  }
-
-  _closeResetDialog(reset: boolean): void {
-    this._visitor.closeResetDialog(reset);
-  }
-
-  _sendEmergency(): Promise<void> {
-    return this._visitor.sendEmergency();
-  }
-
-  _onWarningInput(text: string): void {
-    this._visitor.onWarningInput(text);
-  }
-
-  _sendWarning(): Promise<void> {
-    return this._visitor.sendWarning();
-  }
-
-  _showFlash(icon: string, message: string, kind: FlashKind): void {
-    this._visitor.showFlash(icon, message, kind);
-  }
-
-  _dismissFlash(): void {
-    this._visitor.dismissFlash();
+    this._visitor._showFlash(flash.icon, flash.message, 'confirmation');
   }
 }

@@ -22,18 +22,18 @@ export interface ToiletScreenFields {
   _toiletName: string;
   _lastCleanTime: string;
   /** The server has no cleaning on record ("Kayıt yok"). */
-  noCleaningRecord: boolean;
+  _noCleaningRecord: boolean;
   _lastCleanBy: string;
   _nextCleaning: string;
   _clockText: string;
   /** Local minute of the day of the last clock tick: the pills' states follow it. */
-  minuteOfDay: number;
+  _minuteOfDay: number;
   _sinceText: string;
   /** Whole minutes since the last cleaning at the last clock tick; 9999 when none is known. */
-  elapsedMinutes: number;
+  _elapsedMinutes: number;
   _timeSlots: readonly string[];
   /** `_timeSlots` sorted, made once per list the server sends. */
-  sortedSlots: readonly string[];
+  _sortedSlots: readonly string[];
   _cleanQrToken: string;
   _socketConnected: boolean;
   _emergencySent: boolean;
@@ -44,29 +44,29 @@ export interface ToiletScreenFields {
   _resetDialogOpen: boolean;
   _warningText: string;
   /** Local HH:MM of the last data answer, for staff; null before the first. */
-  lastAnswerClock: string | null;
+  _lastAnswerClock: string | null;
   /** No data answer for 2 minutes and the live channel down: what is shown may be old. */
-  stale: boolean;
+  _stale: boolean;
   /** Whole minutes the wall clock is set from the tablet's to the server's; 0 for none. */
-  clockOffsetMinutes: number;
+  _clockOffsetMinutes: number;
 }
 
-/** `elapsedMinutes` while no cleaning is known. */
+/** `_elapsedMinutes` while no cleaning is known. */
 export const noElapsed = 9999;
 
 /** What a display shows before it has heard anything: one default for every drawn field. */
 export const startFields = {
   _toiletName: displayTexts.defaultToiletName,
   _lastCleanTime: displayTexts.noTime,
-  noCleaningRecord: false,
+  _noCleaningRecord: false,
   _lastCleanBy: '',
   _nextCleaning: displayTexts.notPlanned,
   _clockText: '',
-  minuteOfDay: 0,
+  _minuteOfDay: 0,
   _sinceText: '',
-  elapsedMinutes: noElapsed,
+  _elapsedMinutes: noElapsed,
   _timeSlots: [],
-  sortedSlots: [],
+  _sortedSlots: [],
   _cleanQrToken: '',
   _socketConnected: false,
   _emergencySent: false,
@@ -76,13 +76,13 @@ export const startFields = {
   _flashIcon: '✅',
   _resetDialogOpen: false,
   _warningText: '',
-  lastAnswerClock: null,
-  stale: false,
-  clockOffsetMinutes: 0,
+  _lastAnswerClock: null,
+  _stale: false,
+  _clockOffsetMinutes: 0,
 } satisfies ToiletScreenFields;
 
-/** The commands the sections may call. */
-export interface ToiletScreenCommands {
+/** What the sections may do: the visitor side's commands, reached through one door. */
+export interface VisitorCommands {
   _onLogoTap(): void;
   _closeResetDialog(reset: boolean): void;
   _sendEmergency(): Promise<void>;
@@ -91,8 +91,8 @@ export interface ToiletScreenCommands {
   _dismissFlash(): void;
 }
 
-/** What the sections get: the fields, read-only, and the commands. */
-export type ToiletScreenView = Readonly<ToiletScreenFields> & ToiletScreenCommands;
+/** What the sections get: the fields, read-only, and the visitor side's commands. */
+export type ToiletScreenView = Readonly<ToiletScreenFields> & { readonly _visitor: VisitorCommands };
 
 /** A change of what is drawn: a field that is named has a value (no `undefined` slips in). */
 export type FieldsChange = Partial<ToiletScreenFields>;

@@ -1,11 +1,11 @@
 import type { HapticStrength } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
+import { trimmedMessage } from '../../services/wire_formats';
 import { flashTexts } from '../../texts';
 import { OneShotTimer } from '../../timer';
 import { TextController } from '../common/text_controller';
-import { trimmedMessage } from './display_text';
 import { TapGesture } from './tap_gesture';
-import type { FlashKind, SetFields, ToiletScreenFields } from './toilet_screen_view';
+import type { FlashKind, SetFields, ToiletScreenFields, VisitorCommands } from './toilet_screen_view';
 
 export const flashMs = 3_000;
 export const emergencyLockMs = 8_000;
@@ -27,7 +27,7 @@ export interface VisitorHost {
  * that reports their outcome, and the hidden reset gesture with its dialog. The display state
  * owns it and disposes it; it changes what is drawn only through the host's `set`.
  */
-export class _VisitorState {
+export class _VisitorState implements VisitorCommands {
   /** The warning field's content; typing changes it and nothing else. */
   readonly _warningController = new TextController((text) => this._host.set({ _warningText: text }));
   private readonly _flashTimer = new OneShotTimer();
@@ -42,7 +42,7 @@ export class _VisitorState {
   }
 
   /** Nothing a visitor or staff member is in the middle of: a new app version may take over. */
-  get isQuiet(): boolean {
+  get _isQuiet(): boolean {
     const f = this._host.fields;
     const busy = f._resetDialogOpen || f._sendingWarning || f._emergencySent;
     return f._flashMessage === null && !busy && f._warningText === '';
@@ -59,17 +59,17 @@ export class _VisitorState {
   // ---- header gesture and reset dialog -------------------------------------------------
 
   /** Taps are counted silently: they do not redraw. */
-  onLogoTap(): void {
-    if (this._logoTaps.tap()) this.showResetDialog();
+  _onLogoTap(): void {
+    if (this._logoTaps.tap()) this._showResetDialog();
   }
 
-  showResetDialog(): void {
+  _showResetDialog(): void {
     if (this._disposed) return;
     this._host.set({ _resetDialogOpen: true });
   }
 
   /** "İptal", Escape or a tap outside: close. "Sıfırla": close, then unpair once. */
-  closeResetDialog(reset: boolean): void {
+  _closeResetDialog(reset: boolean): void {
     if (!this._host.fields._resetDialogOpen || this._disposed) return;
     this._host.set({ _resetDialogOpen: false });
     if (reset) this._host.unpair();
@@ -77,14 +77,14 @@ export class _VisitorState {
 
   // ---- emergency -----------------------------------------------------------------------
 
-  async sendEmergency(): Promise<void> {
+  async _sendEmergency(): Promise<void> {
     if (this._host.fields._emergencySent || this._disposed) return;
     this._host.set({ _emergencySent: true });
     this._host.haptic('heavy');
     const ok = await this._host.api.sendEmergency();
     if (this._disposed) return;
     const flash = ok ? flashTexts.emergencySent : flashTexts.emergencyFailed;
-    this.showFlash(flash.icon, flash.message, ok ? 'emergency' : 'failure');
+    this._showFlash(flash.icon, flash.message, ok ? 'emergency' : 'failure');
     this._emergencyTimer.start(emergencyLockMs, () => {
       if (!this._disposed) this._host.set({ _emergencySent: false });
     });
@@ -92,15 +92,15 @@ export class _VisitorState {
 
   // ---- warning -------------------------------------------------------------------------
 
-  onWarningInput(text: string): void {
+  _onWarningInput(text: string): void {
     if (this._disposed) return;
     this._warningController.text = text;
   }
 
-  async sendWarning(): Promise<void> {
+  async _sendWarning(): Promise<void> {
     const message = trimmedMessage(this._warningController.text);
     if (message === '') {
-      this.showFlash(flashTexts.emptyWarning.icon, flashTexts.emptyWarning.message, 'notice');
+      this._showFlash(flashTexts.emptyWarning.icon, flashTexts.emptyWarning.message, 'notice');
       return;
     }
     this._host.set({ _sendingWarning: true });
@@ -110,15 +110,15 @@ export class _VisitorState {
     if (ok) {
       this._warningController.text = '';
       this._host.haptic('medium');
-      this.showFlash(flashTexts.warningSent.icon, flashTexts.warningSent.message, 'confirmation');
+      this._showFlash(flashTexts.warningSent.icon, flashTexts.warningSent.message, 'confirmation');
     } else {
-      this.showFlash(flashTexts.warningFailed.icon, flashTexts.warningFailed.message, 'failure');
+      this._showFlash(flashTexts.warningFailed.icon, flashTexts.warningFailed.message, 'failure');
     }
   }
 
   // ---- flash ---------------------------------------------------------------------------
 
-  showFlash(icon: string, message: string, kind: FlashKind): void {
+  _showFlash(icon: string, message: string, kind: FlashKind): void {
     if (this._disposed) return;
     this._host.set({ _flashIcon: icon, _flashMessage: message, _flashKind: kind });
     this._flashTimer.start(flashMs, () => {
@@ -127,7 +127,7 @@ export class _VisitorState {
   }
 
   /** A tap on the veil hides the flash at once; its timer runs out harmlessly. */
-  dismissFlash(): void {
+  _dismissFlash(): void {
     if (this._disposed || this._host.fields._flashMessage === null) return;
     this._host.set({ _flashMessage: null });
   }

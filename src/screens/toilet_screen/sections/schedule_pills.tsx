@@ -1,12 +1,12 @@
-import { displayTexts } from '../../texts';
-import { PureSection } from '../common/section_boundary';
-import { clipText } from './display_text';
-import { _computePillStates, pillStatesOf, pillWindow } from './schedule';
-import type { ToiletScreenView } from './toilet_screen_view';
+import { displayTexts } from '../../../texts';
+import { PureSection } from '../../common/section_boundary';
+import { clipText } from '../display_text';
+import { _computePillStates, pillStatesOf, pillWindow } from '../schedule';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import './schedule_pills.css';
 
 export function _buildSchedulePills(s: ToiletScreenView) {
-  return <SchedulePills sorted={s.sortedSlots} minuteOfDay={s.minuteOfDay} />;
+  return <SchedulePills sorted={s._sortedSlots} minuteOfDay={s._minuteOfDay} />;
 }
 
 interface PillsProps {

@@ -1,12 +1,12 @@
-import { displayTexts } from '../../texts';
-import { section } from '../common/section_boundary';
+import { displayTexts } from '../../../texts';
+import { section } from '../../common/section_boundary';
+import { clipText } from '../display_text';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import { _buildCleanCodeSection } from './clean_code';
 import { _buildClock } from './clock';
-import { clipText } from './display_text';
 import { FitText } from './fit_text';
 import { _buildFooter } from './footer';
 import { _buildHeader } from './header';
-import type { ToiletScreenView } from './toilet_screen_view';
 import { _buildWarningSection } from './warning_section';
 import './right_panel.css';
 
@@ -46,7 +46,7 @@ function _buildLastCleanCard(s: ToiletScreenView) {
   return (
     <div class="card card--last">
       <div class="card__title">{displayTexts.lastCleaning}</div>
-      <FitText class={s.noCleaningRecord ? 'card__value card__value--none' : 'card__value'} text={s._lastCleanTime} />
+      <FitText class={s._noCleaningRecord ? 'card__value card__value--none' : 'card__value'} text={s._lastCleanTime} />
       {s._lastCleanBy !== '' && <div class="card__by">{clipText(s._lastCleanBy)}</div>}
       {s._sinceText !== '' && _buildSinceBadge(s)}
     </div>
@@ -64,7 +64,7 @@ function _buildNextCleanCard(s: ToiletScreenView) {
 
 function _buildSinceBadge(s: ToiletScreenView) {
   // From the clock tick, so the band can move ahead of the 30-second text.
-  return <span class={`since-badge since-badge--${badgeBand(s.elapsedMinutes)}`}>{s._sinceText}</span>;
+  return <span class={`since-badge since-badge--${badgeBand(s._elapsedMinutes)}`}>{s._sinceText}</span>;
 }
 
 function _buildDivider() {

@@ -1,5 +1,5 @@
 import { Component, createRef } from 'preact';
-import { clipText } from './display_text';
+import { clipText } from '../display_text';
 import './fit_text.css';
 
 interface FitTextProps {

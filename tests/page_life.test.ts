@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LastResort } from '../src/last_resort';
+import { ReloadRules } from '../src/page_life';
 import type { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from './helpers/fake_api';
 import { displayState } from './helpers/fake_backend';
@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 function display(): _ToiletScreenState {
-  const s = displayState({ api, socket: () => socket, device, lastResort: new LastResort(device) });
+  const s = displayState({ api, socket: () => socket, device, reloadRules: new ReloadRules(device) });
   s.setUp();
   shown = s;
   return s;
@@ -64,10 +64,10 @@ describe('the reload of last resort', () => {
 
   it('waits for a quiet moment: not while a warning is being typed', async () => {
     const s = display();
-    s._onWarningInput('Sabun bit');
+    s._visitor._onWarningInput('Sabun bit');
     await advance(30 * minute);
     expect(device.reloads).toEqual([]);
-    s._onWarningInput('');
+    s._visitor._onWarningInput('');
     await advance(30_000);
     expect(device.reloads).toHaveLength(1);
   });
@@ -98,7 +98,7 @@ describe('a reload a day', () => {
   });
 
   it.each<[string, () => void]>([
-    ['while a warning is being typed', () => shown?._onWarningInput('Sabun')],
+    ['while a warning is being typed', () => shown?._visitor._onWarningInput('Sabun')],
     // Offline too, so that the reload of last resort stays out of it.
     [
       'while the server does not answer',

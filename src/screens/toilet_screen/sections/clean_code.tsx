@@ -1,5 +1,5 @@
-import { displayTexts } from '../../texts';
-import type { ToiletScreenView } from './toilet_screen_view';
+import { displayTexts } from '../../../texts';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import './clean_code.css';
 
 /**

@@ -1,5 +1,5 @@
-import { clipText } from './display_text';
-import type { ToiletScreenView } from './toilet_screen_view';
+import { clipText } from '../display_text';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import './flash_overlay.css';
 
 export function _buildFlashOverlay(s: ToiletScreenView) {
@@ -10,7 +10,7 @@ export function _buildFlashOverlay(s: ToiletScreenView) {
       role="alert"
       onClick={(event) => {
         event.stopPropagation();
-        s._dismissFlash();
+        s._visitor._dismissFlash();
       }}
     >
       <div class="flash__box">

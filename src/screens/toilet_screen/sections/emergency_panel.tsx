@@ -1,6 +1,6 @@
-import { displayTexts } from '../../texts';
+import { displayTexts } from '../../../texts';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import { _buildSchedulePills } from './schedule_pills';
-import type { ToiletScreenView } from './toilet_screen_view';
 import './emergency_panel.css';
 
 export function _buildLeftPanel(s: ToiletScreenView) {
@@ -12,7 +12,7 @@ export function _buildLeftPanel(s: ToiletScreenView) {
       // While locked the panel has no tap callback at all.
       disabled={sent}
       // Named by what it shows, the call to action first: voice control can say what it sees.
-      onClick={sent ? undefined : () => void s._sendEmergency()}
+      onClick={sent ? undefined : () => void s._visitor._sendEmergency()}
     >
       <span class="emergency__highlight" />
       <span class="emergency__edge" />

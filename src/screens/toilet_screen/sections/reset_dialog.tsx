@@ -1,7 +1,7 @@
 import { Component, createRef } from 'preact';
-import { appVersion, buildDate } from '../../config';
-import { displayTexts } from '../../texts';
-import type { ToiletScreenView } from './toilet_screen_view';
+import { appVersion, buildDate } from '../../../config';
+import { displayTexts } from '../../../texts';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import './reset_dialog.css';
 
 export function _buildResetDialog(s: ToiletScreenView) {
@@ -14,7 +14,7 @@ class ResetDialog extends Component<{ state: ToiletScreenView }> {
   private _close(reset: boolean) {
     // Closed on the spot, so that the reset runs with the dialog already gone.
     this._dialog.current?.close();
-    this.props.state._closeResetDialog(reset);
+    this.props.state._visitor._closeResetDialog(reset);
   }
 
   override componentDidMount() {
@@ -48,7 +48,13 @@ class ResetDialog extends Component<{ state: ToiletScreenView }> {
           </div>
           <div class="reset-dialog__message">{displayTexts.resetQuestion}</div>
           <div class="reset-dialog__staff">
-            {displayTexts.staffLine(appVersion, buildDate, s.lastAnswerClock, s._socketConnected, s.clockOffsetMinutes)}
+            {displayTexts.staffLine(
+              appVersion,
+              buildDate,
+              s._lastAnswerClock,
+              s._socketConnected,
+              s._clockOffsetMinutes,
+            )}
           </div>
           <div class="reset-dialog__actions">
             <button type="button" class="reset-dialog__cancel" onClick={() => this._close(false)}>

@@ -1,12 +1,12 @@
-import { displayTexts } from '../../texts';
-import { clipText } from './display_text';
-import type { ToiletScreenView } from './toilet_screen_view';
+import { displayTexts } from '../../../texts';
+import { clipText } from '../display_text';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import './header.css';
 
 export function _buildHeader(s: ToiletScreenView) {
   return (
     // The whole bar is the hidden staff gesture's tap target.
-    <div class="header" onClick={() => s._onLogoTap()}>
+    <div class="header" onClick={() => s._visitor._onLogoTap()}>
       <span class="header__logo" aria-hidden="true">
         🚽
       </span>

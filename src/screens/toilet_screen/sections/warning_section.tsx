@@ -1,5 +1,5 @@
-import { displayTexts } from '../../texts';
-import type { ToiletScreenView } from './toilet_screen_view';
+import { displayTexts } from '../../../texts';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import './warning_section.css';
 
 export function _buildWarningSection(s: ToiletScreenView) {
@@ -16,7 +16,7 @@ export function _buildWarningSection(s: ToiletScreenView) {
           aria-label={displayTexts.warningLabel}
           placeholder={displayTexts.warningPlaceholder}
           value={s._warningText}
-          onInput={(event) => s._onWarningInput(event.currentTarget.value)}
+          onInput={(event) => s._visitor._onWarningInput(event.currentTarget.value)}
           onKeyDown={(event) => {
             // The keyboard's action key sends nothing; only the button does.
             if (event.key === 'Enter') event.preventDefault();
@@ -26,7 +26,7 @@ export function _buildWarningSection(s: ToiletScreenView) {
           type="button"
           class={sending ? 'warning__send warning__send--busy' : 'warning__send'}
           disabled={sending}
-          onClick={() => void s._sendWarning()}
+          onClick={() => void s._visitor._sendWarning()}
         >
           {sending ? (
             <span class="spinner warning__spinner" role="progressbar" aria-label={displayTexts.sending} />

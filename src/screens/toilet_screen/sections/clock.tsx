@@ -1,4 +1,4 @@
-import type { ToiletScreenView } from './toilet_screen_view';
+import type { ToiletScreenView } from '../toilet_screen_view';
 import './clock.css';
 
 export function _buildClock(s: ToiletScreenView) {

@@ -1,0 +1,100 @@
+// The page's life: every reason it reloads comes through `reloadWhenQuiet`, with one quiet check
+// and one way to reload. A kiosk reloads only when nobody is in the middle of something.
+import { type Platform, platform } from './platform';
+import { RepeatingTimer } from './timer';
+
+/** Why the page reloads: a new version, a page that looks stuck, the nightly clean-up. */
+export type ReloadReason = 'update' | 'stuck' | 'nightly';
+
+// How often a reload that waits for a quiet moment looks again.
+export const quietCheckMs = 10_000;
+
+type QuietCheck = () => boolean;
+const checks = new Set<QuietCheck>();
+const owed = new Set<ReloadReason>();
+const owedTimer = new RepeatingTimer();
+
+/** A screen that may be busy (a request, a flash, a dialog, typed text) registers how to tell. */
+export function registerQuietCheck(check: QuietCheck): () => void {
+  checks.add(check);
+  return () => checks.delete(check);
+}
+
+export function isAppQuiet(): boolean {
+  for (const check of checks) if (!check()) return false;
+  return true;
+}
+
+/**
+ * Reloads now if the page is quiet, else at the first quiet moment (looked for every 10 s): the
+ * pairing is kept, and the worker serves the app if the server is gone. Orders that wait make one
+ * reload together.
+ */
+export function reloadWhenQuiet(reason: ReloadReason): void {
+  owed.add(reason);
+  if (!reloadIfQuiet()) owedTimer.start(quietCheckMs, reloadIfQuiet);
+}
+
+/** An order whose reason no longer holds (the server answered again) is taken back. */
+export function withdrawReload(reason: ReloadReason): void {
+  owed.delete(reason);
+  if (owed.size === 0) owedTimer.cancel();
+}
+
+function reloadIfQuiet(): boolean {
+  if (owed.size === 0 || !isAppQuiet()) return false;
+  owed.clear();
+  owedTimer.cancel();
+  platform().reloadApp();
+  return true;
+}
+
+// ---- the display's own reasons ------------------------------------------------------------
+
+/** No data answer for this long, online, the live channel down: only a reload may clear it. */
+export const stuckAfterMs = 15 * 60_000;
+export const lastResortEveryMs = 60 * 60_000;
+// Once a day, when nobody looks, a reload clears what a long-lived page gathers outside the
+// JavaScript heap (some WebViews grow native memory for weeks).
+export const dailyReloadHour = 3;
+// A page younger than this has nothing to clear: the reload itself, a restart in the night.
+export const dailyReloadMinAgeMs = 60 * 60_000;
+
+/** What the reload rules read of the data feed: how long it has gone without an answer. */
+export interface FeedHealth {
+  /** Milliseconds, on the monotonic clock, since the last data answer or the display's set-up. */
+  silentForMs(): number;
+  readonly channelUp: boolean;
+}
+
+export type ReloadRulesDevice = Pick<Platform, 'isOnline' | 'lastReloadAt' | 'clock'>;
+
+/**
+ * The display's reasons to reload, looked at after every data request: the last resort (no
+ * answer for 15 minutes while online with the live channel down, at most once an hour) for
+ * what nothing else catches, a network stack wedged after a Wi-Fi change, a socket that never
+ * errors; and the nightly reload between 03:00 and 04:00, right after an answer so that the
+ * reload lands on the app, of a page older than an hour.
+ */
+export class ReloadRules {
+  constructor(private readonly _device: ReloadRulesDevice) {}
+
+  afterRequest(feed: FeedHealth, answered: boolean): void {
+    if (answered) {
+      withdrawReload('stuck');
+      if (this._device.clock.date().getHours() === dailyReloadHour && performance.now() >= dailyReloadMinAgeMs)
+        reloadWhenQuiet('nightly');
+    }
+    if (this._isStuck(feed)) reloadWhenQuiet('stuck');
+  }
+
+  private _isStuck(feed: FeedHealth): boolean {
+    if (feed.silentForMs() < stuckAfterMs) return false;
+    // Offline is the network's fault, not the page's; a live channel shows the page is fine.
+    if (feed.channelUp || !this._device.isOnline()) return false;
+    const last = this._device.lastReloadAt();
+    const since = last === null ? Number.POSITIVE_INFINITY : Date.now() - last;
+    // A wall clock set back since then counts as long ago.
+    return !(since >= 0 && since < lastResortEveryMs);
+  }
+}
