@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { displayTexts, flashTexts } from '../src/texts';
 import { chromiumPath, kioskSuite, kioskUrl, pairedTablet, pairWithPin } from './harness';
+import { openStaffDialog } from './support/kiosk_page';
 
 const axeSource = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
 
@@ -59,7 +60,7 @@ describe.skipIf(!chromiumPath)('accessibility', () => {
     [
       'the reset dialog',
       async (page) => {
-        for (let i = 0; i < 7; i++) await page.locator('.header').tap();
+        await openStaffDialog(page);
         await page.getByRole('dialog').waitFor();
       },
     ],

@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject, type TestContext } from 'vitest';
 import type { DemoServer, DemoServerOptions } from '../server/app.ts';
-import { displayTexts, setupTexts } from '../src/texts';
 import { siteCopy } from '../tooling/build_kiosk';
 import {
   launchChromium,
@@ -15,6 +14,7 @@ import {
 } from '../tooling/tablet';
 import { waitUntil } from '../tooling/wait';
 import type { Deployment } from './support/deploy';
+import { confirmReset, openStaffDialog, type Touch, typePin } from './support/kiosk_page';
 
 export { newTablet, pairedTablet, storedPairing };
 
@@ -32,24 +32,16 @@ export function startBackend(options: Omit<DemoServerOptions, 'port' | 'staticDi
   return startSiteBackend(site, options);
 }
 
-/** How a test touches the screen: a tap on a tablet context, a click on a browser's own one. */
-export type Touch = 'tap' | 'click';
+export type { Touch };
 
-export async function pairWithPin(page: Page, pin: string, touch: Touch = 'tap'): Promise<void> {
-  const boxes = page.getByLabel(/PIN hanesi/);
-  await boxes.first().waitFor();
-  for (let i = 0; i < pin.length; i++) {
-    await boxes.nth(i)[touch]();
-    await page.keyboard.type(pin[i] ?? '');
-  }
+export function pairWithPin(page: Page, pin: string, touch: Touch = 'tap'): Promise<void> {
+  return typePin(page, pin, { touch });
 }
 
 /** Seven taps on the header and "Sıfırla": back to the setup screen. */
 export async function unpair(page: Page, touch: Touch = 'tap'): Promise<void> {
-  const header = page.locator('.header');
-  for (let i = 0; i < 7; i++) await header[touch]();
-  await page.getByRole('dialog').getByRole('button', { name: displayTexts.resetConfirm })[touch]();
-  await page.getByText(setupTexts.title).waitFor();
+  await openStaffDialog(page, { touch });
+  await confirmReset(page, { touch });
 }
 
 export function shot(page: Page, name: string): Promise<void> {

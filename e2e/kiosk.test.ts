@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
 import { waitUntil } from '../tooling/wait';
 import { chromiumPath, kioskSuite, kioskUrl, pairWithPin, shot, storedPairing } from './harness';
+import { openStaffDialog } from './support/kiosk_page';
 
 describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   const k = kioskSuite();
@@ -64,7 +65,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
         what: "the server's time",
       },
     );
-    for (let i = 0; i < 7; i++) await k.page.locator('.header').tap();
+    await openStaffDialog(k.page);
     expect(await k.page.locator('.reset-dialog__staff').textContent()).toMatch(/ · saat farkı \+5 dk$/);
   });
 
@@ -124,8 +125,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
 
   it('unpairs after seven taps on the header and "Sıfırla"', async () => {
     await pairedDisplay();
-    const header = k.page.locator('.header');
-    for (let i = 0; i < 7; i++) await header.tap();
+    await openStaffDialog(k.page);
     await k.page.getByRole('dialog').getByText(displayTexts.resetQuestion).waitFor();
     // For staff, under the question: the build, the last data answer and the live channel.
     expect(await k.page.locator('.reset-dialog__staff').textContent()).toMatch(

@@ -2,6 +2,8 @@ import { OneShotTimer } from '../timer';
 import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from './wire_formats';
 
 export const socketRetryMs = 5_000;
+/** The client's own reconnection: the library's defaults, written out so that they are named. */
+export const reconnection = { delayMs: 1_000, delayMaxMs: 5_000, randomization: 0.5, attemptLimitMs: 20_000 } as const;
 const firstPaintWaitMs = 1_000;
 
 /** The engine under a socket, as far as the channel watches it. */
@@ -37,8 +39,8 @@ export interface LiveSocket {
  * - websocket first and, with the default tryAllTransports: false, never long-polling;
  * - the URL is /socket.io/?EIO=4&transport=websocket (no timestamp or b64 on a websocket);
  * - the namespace connect carries no data (no auth option);
- * - reconnection keeps the library defaults: 1000 ms doubling, ±50 %, at most 5000 ms,
- *   20 s per attempt, no limit; none after a server-ordered disconnect;
+ * - reconnection as the library's defaults have it (`reconnection`): 1000 ms doubling, ±50 %,
+ *   at most 5000 ms, 20 s per attempt, no limit; none after a server-ordered disconnect;
  * - forceNew: every screen gets its own connection, never a cached manager of an old screen.
  * The library is loaded only now, after the first paint: the clock and the poll never wait for it.
  */
@@ -54,7 +56,15 @@ export async function createLiveSocket(origin: string): Promise<LiveSocket> {
     });
   }
   const { io } = await import('socket.io-client');
-  return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
+  return io(origin, {
+    transports: ['websocket', 'polling'],
+    autoConnect: false,
+    forceNew: true,
+    reconnectionDelay: reconnection.delayMs,
+    reconnectionDelayMax: reconnection.delayMaxMs,
+    randomizationFactor: reconnection.randomization,
+    timeout: reconnection.attemptLimitMs,
+  });
 }
 
 export type LiveSocketFactory = (origin: string) => LiveSocket | Promise<LiveSocket>;

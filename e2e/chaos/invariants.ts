@@ -1,0 +1,178 @@
+// The promises that matter, checked all along from outside the page, each with its evidence.
+
+import { pollIntervalMs } from '../../src/screens/toilet_screen/data_feed';
+import { defaultLimits } from '../../src/services/api_service';
+import { reconnection } from '../../src/services/live_channel';
+import { displayTexts } from '../../src/texts';
+import { type ChaosBackend, prefix, type Truth } from './backend';
+import type { Action, Pairing } from './bot';
+import type { FaultPlan } from './faults';
+import type { ChaosKiosk, Snapshot } from './kiosk';
+import { sleep, type Timeline } from './timeline';
+
+/** Once every fault has ended: one poll, its time limit and a margin for a check from outside. */
+export const truthWithinMs = pollIntervalMs + defaultLimits.dataMs + 5_000;
+const dotLagMs = 1_500;
+// An attempt under way when the calm began may take the client's limit on an attempt to give
+// up, then its longest back-off and a handshake.
+const greyAtMostMs = reconnection.attemptLimitMs + reconnection.delayMaxMs * (1 + reconnection.randomization) + 2_500;
+const heapAtMostBytes = 40 * 1024 * 1024;
+const nodesAtMost = 3_000;
+
+const truthKey = (t: Truth) => JSON.stringify([t.lastTime, t.cleaner, t.next[0], t.code, t.slots]);
+
+function differences(shot: Snapshot, truth: Truth): string | null {
+  const diffs: string[] = [];
+  if (shot.name !== truth.name) diffs.push(`name ${shot.name} ≠ ${truth.name}`);
+  if (shot.lastTime !== truth.lastTime) diffs.push(`last ${shot.lastTime} ≠ ${truth.lastTime}`);
+  if (shot.cleaner !== truth.cleaner) diffs.push(`cleaner ${shot.cleaner} ≠ ${truth.cleaner}`);
+  if (!truth.next.includes(shot.next ?? '')) diffs.push(`next ${shot.next} ≠ ${truth.next[0]}`);
+  if (shot.code !== truth.code) diffs.push(`code ${shot.code} ≠ ${truth.code}`);
+  if (JSON.stringify(shot.slots) !== JSON.stringify(truth.slots)) diffs.push(`slots ${shot.slots} ≠ ${truth.slots}`);
+  return diffs.length === 0 ? null : diffs.join('; ');
+}
+
+export class Invariants {
+  readonly timesToTruth: number[] = [];
+  private _greenWithoutSocketSince: number | null = null;
+  private _truthChangedAt = Date.now();
+  private _lastTruthKey = '';
+  private _truthPendingSince: number | null = null;
+  private _truthSettled = false;
+
+  constructor(
+    private readonly _backend: ChaosBackend,
+    private readonly _kiosk: ChaosKiosk,
+    private readonly _pairing: Pairing,
+    private readonly _faults: FaultPlan,
+    private readonly _timeline: Timeline,
+  ) {}
+
+  /** Checks twice a second, and measures every five, until `done` says so. */
+  async run(done: () => boolean): Promise<void> {
+    let tick = 0;
+    while (!done()) {
+      await this._checkOnce();
+      if (tick++ % 10 === 0) await this._measure();
+      await sleep(500);
+    }
+  }
+
+  /** Right after the browser came back: the identity last paired, or the one being paired. */
+  async checkIdentityAfterStart(): Promise<void> {
+    const { paired, pending } = this._pairing;
+    for (let i = 0; i < 50; i++) {
+      const shot = await this._kiosk.snapshot();
+      if (shot && !shot.splash && (shot.setup || shot.name !== null)) {
+        const shown = shot.setup ? null : (this._backend.store.toilets.find((t) => t.name === shot.name) ?? null);
+        const allowed = [paired, ...(pending === undefined ? [] : [pending])];
+        if (!allowed.includes(shown))
+          this._timeline.violate(
+            'the identity last paired after a power cut',
+            `shown ${shown?.name ?? 'setup'}, paired ${paired?.name ?? 'none'}`,
+          );
+        else if (pending !== undefined && shown === pending) this._pairing.paired = pending;
+        return;
+      }
+      await sleep(200);
+    }
+    this._timeline.violate('no blank screen', 'nothing shown 10 s after the browser came back');
+  }
+
+  /** Once the session is over: what was shown as sent against what the back-end received. */
+  checkActions(actions: readonly Action[], receivedWarnings: ReadonlySet<string | null>): void {
+    for (const action of actions) {
+      const readable = !this._faults.pageFaultBetween(action.startedAt, action.endedAt);
+      const grown = action.reportsAfter > action.reportsBefore;
+      const received = action.kind === 'warning' ? receivedWarnings.has(action.text) : grown;
+      const what = `${action.kind} ${action.text ?? ''}`;
+      if (action.outcome === 'sent' && !received)
+        this._timeline.violate(
+          'shown as sent only when answered 200',
+          `${what} at ${action.startedAt - this._timeline.started} ms`,
+        );
+      if (received && readable && action.outcome !== 'sent')
+        this._timeline.violate('answered 200 is shown as sent', `${what} was ${action.outcome}`);
+    }
+  }
+
+  private async _checkOnce(): Promise<void> {
+    const kiosk = this._kiosk;
+    if (!kiosk.page || kiosk.relaunching || kiosk.frozen) {
+      this._greenWithoutSocketSince = null;
+      return;
+    }
+    const shot = await kiosk.snapshot(2_000);
+    if (!shot) return;
+    const now = Date.now();
+    if (shot.blank && now - kiosk.openedAt > 5_000) this._timeline.violate('no blank screen', 'the page shows nothing');
+    const toilet = this._pairing.paired;
+    if (this._pairing.pending !== undefined || !toilet) return;
+    if (shot.setup)
+      return this._timeline.violate('the identity last paired', `setup screen while paired with ${toilet.name}`);
+    if (shot.name === null) return;
+    if (shot.name !== toilet.name)
+      this._timeline.violate('nothing for another toilet', `header ${shot.name}, paired ${toilet.name}`);
+    const own = prefix(this._backend.store.toilets.indexOf(toilet));
+    if (shot.cleaner?.startsWith(displayTexts.cleaner('')) && !shot.cleaner.startsWith(displayTexts.cleaner(`${own}-`)))
+      this._timeline.violate('nothing for another toilet', `cleaner ${shot.cleaner} on ${toilet.name}`);
+    this._checkDot(shot, this._backend.joined(toilet), now);
+    this._checkTruth(shot, this._backend.truth(toilet), now);
+  }
+
+  // The dot: never green while the back-end has no joined socket for this kiosk, nor grey long
+  // into a calm.
+  private _checkDot(shot: Snapshot, joined: number, now: number): void {
+    if (shot.live && joined === 0) {
+      this._greenWithoutSocketSince ??= now;
+      const green = now - this._greenWithoutSocketSince;
+      if (green > dotLagMs)
+        this._timeline.violate('dot green only while joined', `green for ${green} ms with no joined socket`);
+    } else this._greenWithoutSocketSince = null;
+    const healthySince = this._faults.healthySince;
+    if (!shot.live && healthySince !== null && now - Math.max(healthySince, this._kiosk.openedAt) > greyAtMostMs)
+      this._timeline.violate('dot not grey for long while healthy', `grey ${now - healthySince} ms into a calm`);
+  }
+
+  // The truth, once every fault has ended. Each calm and each change of the truth gives one time
+  // to truth, from the later of the two.
+  private _checkTruth(shot: Snapshot, truth: Truth, now: number): void {
+    const key = truthKey(truth);
+    if (key !== this._lastTruthKey) {
+      this._lastTruthKey = key;
+      this._truthChangedAt = now;
+      this._truthPendingSince = null;
+      this._truthSettled = false;
+    }
+    const healthySince = this._faults.healthySince;
+    if (healthySince === null) {
+      this._truthPendingSince = null;
+      this._truthSettled = false;
+      return;
+    }
+    const since = Math.max(healthySince, this._truthChangedAt, this._kiosk.openedAt);
+    if (!this._truthSettled) this._truthPendingSince ??= since;
+    const diff = differences(shot, truth);
+    if (diff === null) {
+      if (this._truthPendingSince !== null) this.timesToTruth.push(now - this._truthPendingSince);
+      this._truthPendingSince = null;
+      this._truthSettled = true;
+      return;
+    }
+    this._truthPendingSince ??= since;
+    const waited = now - this._truthPendingSince;
+    if (waited > truthWithinMs) {
+      this._timeline.violate('the truth within the catch-up time', `${(waited / 1000).toFixed(1)} s: ${diff}`);
+      this._truthPendingSince = now;
+    }
+  }
+
+  private async _measure(): Promise<void> {
+    const metrics = await this._kiosk.metrics();
+    if (!metrics) return;
+    const heap = metrics.get('JSHeapUsedSize') ?? 0;
+    const nodes = metrics.get('Nodes') ?? 0;
+    if (heap > heapAtMostBytes) this._timeline.violate('heap bounded', `${(heap / 1048576).toFixed(1)} MB`);
+    if (nodes > nodesAtMost) this._timeline.violate('DOM nodes bounded', `${nodes} nodes`);
+  }
+}
