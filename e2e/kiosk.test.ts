@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await screenLine.filter({ hasText: /canlı bağlantı yok$/ }).waitFor();
   });
 
-  it("shows the server's time on a tablet whose clock is 5 minutes behind", async () => {
+  it("shows the server's time on a tablet whose clock is 5 minutes behind, once two answers agree", async () => {
     await k.page.clock.install({ time: Date.now() - 5 * 60_000 });
     await pairedDisplay();
     const hhmm = (ms: number) => {
@@ -61,9 +61,8 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await waitUntil(
       async () =>
         [hhmm(Date.now()), hhmm(Date.now() - 1_000)].includes((await k.page.locator('.clock').textContent()) ?? ''),
-      {
-        what: "the server's time",
-      },
+      // Two answers in a row must agree before the clock moves: the second comes a poll later.
+      { what: "the server's time", timeoutMs: 45_000 },
     );
     await openStaffDialog(k.page);
     expect(await k.page.locator('.reset-dialog__staff').textContent()).toMatch(/ · saat farkı \+5 dk$/);
@@ -129,7 +128,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await k.page.getByRole('dialog').getByText(displayTexts.resetQuestion).waitFor();
     // For staff, under the question: the build, the last data answer and the live channel.
     expect(await k.page.locator('.reset-dialog__staff').textContent()).toMatch(
-      /^Sürüm 1\.0\.0 \(\d{4}-\d\d-\d\d\) · Son veri \d\d:\d\d · Canlı bağlantı var$/,
+      /^Sürüm 1\.0\.0 \(\d{4}-\d\d-\d\d\) · Son veri \d\d:\d\d · Canlı bağlantı var · saat dilimi [\w/+-]+$/,
     );
     await k.page.getByRole('dialog').getByRole('button', { name: 'Sıfırla' }).tap();
     await k.page.getByText(setupTexts.title).waitFor();

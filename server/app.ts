@@ -116,8 +116,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       // Any page may call the kiosk endpoints (the Vite dev server, a kiosk on another origin);
       // nothing here uses cookies, so no credentials are allowed.
       res.setHeader('Access-Control-Allow-Origin', '*');
-      // The kiosk reads the server's clock from the data answer's Date header.
-      res.setHeader('Access-Control-Expose-Headers', 'Date');
+      // The kiosk reads the server's clock from the data answer's Date header, and Age where a cache kept it.
+      res.setHeader('Access-Control-Expose-Headers', 'Date, Age');
       if (route.method === 'OPTIONS') {
         res.writeHead(204, {
           'Access-Control-Allow-Methods': 'GET, POST',

@@ -75,11 +75,19 @@ export const displayTexts = {
   resetCancel: 'İptal',
   resetConfirm: 'Sıfırla',
   /** Under the dialog's question, for staff: is this tablet up to date and alive? */
-  staffLine: (version: string, buildDate: string, lastAnswer: string | null, live: boolean, clockOffsetMinutes = 0) =>
+  staffLine: (
+    version: string,
+    buildDate: string,
+    lastAnswer: string | null,
+    live: boolean,
+    timeZone = '',
+    clockOffsetMinutes = 0,
+  ) =>
     [
       `Sürüm ${version} (${buildDate})`,
       lastAnswer === null ? 'Son veri yok' : `Son veri ${lastAnswer}`,
       live ? 'Canlı bağlantı var' : 'Canlı bağlantı yok',
+      ...(timeZone === '' ? [] : [`saat dilimi ${timeZone}`]),
       ...(clockOffsetMinutes === 0 ? [] : [`saat farkı ${clockOffsetMinutes > 0 ? '+' : ''}${clockOffsetMinutes} dk`]),
     ].join(' · '),
 } as const;

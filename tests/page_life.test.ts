@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReloadRules } from '../src/page_life';
+import { nightlyMomentMs, ReloadRules } from '../src/page_life';
 import type { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
 import { FakeApi } from './helpers/fake_api';
 import { displayState } from './helpers/fake_backend';
@@ -29,7 +29,12 @@ afterEach(() => {
 });
 
 function display(): _ToiletScreenState {
-  const s = displayState({ api, socket: () => socket, device, reloadRules: new ReloadRules(device) });
+  const s = displayState({
+    api,
+    socket: () => socket,
+    device,
+    reloadRules: new ReloadRules(device, { businessId: 'b1', toiletId: 't7' }),
+  });
   s.setUp();
   shown = s;
   return s;
@@ -88,13 +93,38 @@ describe('a reload a day', () => {
     api.data = answer;
   });
 
-  it('comes once between 03:00 and 04:00, at the first answer after three, on a page older than an hour', async () => {
+  // b1/t7's own moment is 03:48:10; the polls come at 03:48:00 and 03:48:30.
+  it("comes at the first answer after the screen's own moment in the hour, on a page older than an hour", async () => {
     vi.setSystemTime(at(1, 30));
     display();
-    await advance(at(3, 0) - at(1, 30) - 1);
+    await advance(at(3, 48) + 29_999 - at(1, 30));
     expect(device.reloads).toEqual([]);
-    await advance(30_000);
+    await advance(1);
     expect(device.reloads).toHaveLength(1);
+    expect(device.reloadNotes[0]).toMatchObject({ reasons: ['nightly'], localDate: '2026-06-01' });
+  });
+
+  it('comes once per local date: a clock stepped back into the night does not bring a second', async () => {
+    vi.setSystemTime(at(1, 30));
+    display();
+    await advance(at(3, 49) - at(1, 30));
+    expect(device.reloads).toHaveLength(1);
+    // A time zone or a clock set back 90 minutes: 02:19 again, the same date.
+    vi.setSystemTime(Date.now() - 90 * minute);
+    await advance(100 * minute);
+    expect(device.reloads).toHaveLength(1);
+  });
+
+  it("spreads a fleet's moments evenly over the first 55 minutes of the hour", () => {
+    const buckets = Array.from({ length: 11 }, () => 0);
+    for (let i = 0; i < 11_000; i++) {
+      const moment = nightlyMomentMs(`business-${i % 97}`, `toilet-${i}`);
+      expect(moment >= 0 && moment < 55 * minute).toBe(true);
+      const bucket = Math.floor(moment / (5 * minute));
+      buckets[bucket] = (buckets[bucket] ?? 0) + 1;
+    }
+    // About 1,000 screens in each five minutes, never a rush.
+    for (const count of buckets) expect(count > 850 && count < 1_150).toBe(true);
   });
 
   it.each<[string, () => void]>([
@@ -128,8 +158,10 @@ describe('a reload a day', () => {
     api.serverDateMs = null;
     display();
     await advance(at(2, 40) - at(1, 30));
-    // The server is 25 minutes ahead: it is past three there.
-    api.serverDateMs = Date.now() + 25 * minute;
+    // The server is 70 minutes ahead: past b1/t7's moment there, once two answers agree.
+    api.serverLeadMs = 70 * minute;
+    await advance(30_000);
+    expect(device.reloads).toHaveLength(0);
     await advance(30_000);
     expect(device.reloads).toHaveLength(1);
   });

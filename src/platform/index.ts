@@ -5,6 +5,13 @@ export { WallClock } from './wall_clock';
 
 export type HapticStrength = 'medium' | 'heavy';
 
+/** Why the page reloaded, and the local date it did so on. */
+export interface ReloadNote {
+  reasons: string[];
+  /** YYYY-MM-DD on the wall clock the display reads. */
+  localDate: string;
+}
+
 /** A persistent, app-private store of texts. Every operation may reject. */
 export interface KeyValueStore {
   /** The values of these keys, read together; a missing key is absent from the map. */
@@ -30,10 +37,10 @@ export interface Platform {
   haptic(strength: HapticStrength): void;
   /** Whether the device reports a network connection. */
   isOnline(): boolean;
-  /** Loads the app again, noting when; the pairing is kept. */
-  reloadApp(): void;
-  /** Epoch milliseconds of the last reloadApp in this tab (kept across it), or null. */
-  lastReloadAt(): number | null;
+  /** Loads the app again, noting when and why in this tab (kept across it); the pairing is kept. */
+  reloadApp(why: ReloadNote): void;
+  /** The note of the last reloadApp in this tab, or null. */
+  lastReload(): (ReloadNote & { at: number }) | null;
   readonly store: KeyValueStore;
   /** The wall clock that everything drawn reads, corrected to the server's where it drifts. */
   readonly clock: WallClock;

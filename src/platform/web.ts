@@ -1,5 +1,5 @@
 import { deviceStore } from './device_store';
-import type { HapticStrength, KeyValueStore, Platform } from './index';
+import type { HapticStrength, KeyValueStore, Platform, ReloadNote } from './index';
 import { WallClock } from './wall_clock';
 
 // Vibration lengths that feel like the medium and heavy impacts of native toolkits.
@@ -37,7 +37,7 @@ function mayRequestFullscreenNow(): boolean {
   return typeof matchMedia === 'function' && matchMedia(installedApp).matches;
 }
 
-const reloadNoteKey = 'lastResortReloadAt';
+const reloadNoteKey = 'lastReload';
 
 type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -159,21 +159,25 @@ export class WebPlatform implements Platform {
   }
 
   // The note lives in sessionStorage: this tab only, gone when it closes, nothing kept on the device.
-  reloadApp(): void {
+  reloadApp(why: ReloadNote): void {
     try {
-      sessionStorage.setItem(reloadNoteKey, String(Date.now()));
+      sessionStorage.setItem(reloadNoteKey, JSON.stringify({ ...why, at: Date.now() }));
     } catch {
       // Without the note the hourly bound is lost, not the reload.
     }
     window.location.reload();
   }
 
-  lastReloadAt(): number | null {
+  lastReload(): (ReloadNote & { at: number }) | null {
     try {
-      const note = sessionStorage.getItem(reloadNoteKey);
-      const at = note === null ? Number.NaN : Number(note);
-      return Number.isFinite(at) ? at : null;
+      const note: unknown = JSON.parse(sessionStorage.getItem(reloadNoteKey) ?? 'null');
+      if (typeof note !== 'object' || note === null) return null;
+      const { at, reasons, localDate } = note as Record<string, unknown>;
+      if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+      const texts = Array.isArray(reasons) ? reasons.filter((r): r is string => typeof r === 'string') : [];
+      return { at, reasons: texts, localDate: typeof localDate === 'string' ? localDate : '' };
     } catch {
+      // A note of an earlier version (a bare number) or none: no reason known.
       return null;
     }
   }

@@ -68,7 +68,7 @@ export class ApiService {
     if (!text.ok) return null;
     const value = parseJson(text.text);
     if (!isJsonObject(value)) return null;
-    return { ...decodeDisplayData(value), serverDateMs: serverDate(outcome.date) };
+    return { ...decodeDisplayData(value), serverDateMs: serverDate(outcome.date), cached: outcome.age !== null };
   }
 
   async sendWarning(message: string): Promise<boolean> {

@@ -18,7 +18,7 @@ export interface HttpRequest {
 export const bodyLimitBytes = 1024 * 1024;
 
 export type HttpOutcome =
-  | { ok: true; status: number; contentType: string | null; date: string | null; bytes: Uint8Array }
+  | { ok: true; status: number; contentType: string | null; date: string | null; age: string | null; bytes: Uint8Array }
   | { ok: false; failure: string };
 
 export type Fetch = typeof fetch;
@@ -58,6 +58,7 @@ export async function httpRequest(request: HttpRequest, fetchImpl: Fetch = fetch
       status: response.status,
       contentType: answer.get('content-type'),
       date: answer.get('date'),
+      age: answer.get('age'),
       bytes,
     };
   } catch {

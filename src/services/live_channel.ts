@@ -217,7 +217,13 @@ export class LiveChannel {
   };
 
   private readonly _onToiletCleaned = (...args: unknown[]): void => {
-    const event = decodeToiletCleaned(args, this._options.toiletId);
+    // A server with connection state recovery announced a session at connect (its pid): every
+    // event then ends with the session's offset, a text that socket.io-client leaves among the
+    // arguments. It is not one of the event's. (`_pid` is the client's own; no door shows it.)
+    const recovering = typeof (this._socket as { _pid?: unknown } | null)?._pid === 'string';
+    const last = args.length - 1;
+    const own = recovering && typeof args[last] === 'string' ? args.slice(0, last) : args;
+    const event = decodeToiletCleaned(own, this._options.toiletId);
     if (event) this._listener.cleaned(event);
   };
 }

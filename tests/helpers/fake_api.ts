@@ -24,6 +24,10 @@ export class FakeApi implements ToiletApi {
   data: Record<string, unknown> | null = null;
   /** The Date header every data answer carries, in epoch milliseconds; null for none readable. */
   serverDateMs: number | null = null;
+  /** Where set, every data answer's Date is this far ahead of the tablet's clock instead. */
+  serverLeadMs: number | null = null;
+  /** Every data answer carries an Age header, as one a cache kept. */
+  cached = false;
   pending: Array<Deferred<unknown>> = [];
   holdRequests = false;
 
@@ -39,7 +43,11 @@ export class FakeApi implements ToiletApi {
     const decode = (value: unknown) =>
       value === null
         ? null
-        : { ...decodeDisplayData(value as Record<string, unknown>), serverDateMs: this.serverDateMs };
+        : {
+            ...decodeDisplayData(value as Record<string, unknown>),
+            serverDateMs: this.serverLeadMs === null ? this.serverDateMs : Date.now() + this.serverLeadMs,
+            cached: this.cached,
+          };
     return this._answer(decode(this.data), decode);
   }
 

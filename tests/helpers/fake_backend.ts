@@ -43,6 +43,15 @@ export interface DisplayStateOptions {
   reloadRules?: ReloadRules;
 }
 
+// Method by method: a FakePlatform's methods live on its prototype, which a spread would drop.
+function displayDevice({ device, haptic }: DisplayStateOptions): DisplayDevice {
+  return {
+    haptic: haptic ?? (device?.haptic ? (strength) => device.haptic?.(strength) : () => {}),
+    clock: device?.clock ?? new WallClock(),
+    onResume: device?.onResume ? (listener) => device.onResume?.(listener) ?? (() => {}) : () => () => {},
+  };
+}
+
 /** A display state for toilet b1/t7 "Zemin" over `api` and a fake socket; not yet set up. */
 export function displayState(options: DisplayStateOptions): _ToiletScreenState {
   const { api, businessId = 'b1', toiletId = 't7', toiletName = 'Zemin', onReset = () => {} } = options;
@@ -50,12 +59,7 @@ export function displayState(options: DisplayStateOptions): _ToiletScreenState {
     { businessId, toiletId, toiletName, onReset },
     fakeToiletBackend(api, businessId, toiletId, options.socket),
     options.redraw ?? (() => {}),
-    {
-      haptic: options.haptic ?? (() => {}),
-      clock: new WallClock(),
-      onResume: () => () => {},
-      ...options.device,
-    },
+    displayDevice(options),
     options.reloadRules ?? null,
   );
 }

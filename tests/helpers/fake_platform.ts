@@ -1,4 +1,4 @@
-import { installPlatform, type KeyValueStore, type Platform, WallClock } from '../../src/platform';
+import { installPlatform, type KeyValueStore, type Platform, type ReloadNote, WallClock } from '../../src/platform';
 
 /**
  * An in-memory store; `failing` makes every operation reject, as blocked storage does, and
@@ -73,13 +73,15 @@ export class FakePlatform implements Platform {
   isOnline() {
     return this.online;
   }
-  /** Epoch milliseconds of each reload asked for. */
+  /** Epoch milliseconds of each reload asked for, and its note. */
   readonly reloads: number[] = [];
-  reloadApp() {
+  readonly reloadNotes: Array<ReloadNote & { at: number }> = [];
+  reloadApp(why: ReloadNote) {
     this.reloads.push(Date.now());
+    this.reloadNotes.push({ ...why, at: Date.now() });
   }
-  lastReloadAt() {
-    return this.reloads.at(-1) ?? null;
+  lastReload() {
+    return this.reloadNotes.at(-1) ?? null;
   }
 }
 

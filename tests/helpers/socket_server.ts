@@ -54,6 +54,11 @@ export class TestSocketServer {
     for (const socket of this.connected) socket.emit(event, ...args);
   }
 
+  /** Sends an event as a broadcast, as rooms do: with recovery on, it carries the session's offset. */
+  broadcast(event: string, ...args: unknown[]) {
+    this.io?.emit(event, ...args);
+  }
+
   get connectedCount(): number {
     return this.connected.length;
   }

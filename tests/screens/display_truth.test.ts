@@ -55,16 +55,20 @@ describe('old data said aloud', () => {
     expect(s._stale).toBe(false);
   });
 
-  it('counts from the start when nothing ever came, and never while the channel is up', async () => {
+  it('counts from the set-up when nothing ever came, whatever the live channel does', async () => {
     api.data = null;
     const s = display();
     socket.fire('connect');
-    await advance(5 * minute);
+    await advance(2 * minute - 1);
     expect(s._stale).toBe(false);
+    await advance(1);
+    // The channel brings cleanings, never the schedule: a live screen without data is stale too.
+    expect([s._stale, s._lastAnswerClock, s._socketConnected]).toEqual([true, null, true]);
     socket.fire('disconnect', 'transport close');
-    await advance(1_000);
-    expect([s._stale, s._lastAnswerClock]).toEqual([true, null]);
     socket.fire('connect');
+    expect(s._stale).toBe(true);
+    api.data = answer;
+    await advance(30_000);
     expect(s._stale).toBe(false);
   });
 
@@ -122,19 +126,50 @@ describe('caught up at once', () => {
   });
 });
 
+describe('catch-up that never multiplies load', () => {
+  it.each<[string, () => void]>([
+    [
+      'a flapping channel',
+      () => {
+        socket.fire('disconnect', 'transport close');
+        socket.fire('connect');
+      },
+    ],
+    ['a flapping visibility', () => device.resume()],
+  ])('while the data fails, %s adds at most one request a poll interval', async (_name, flap) => {
+    display();
+    await advance(0);
+    api.data = null;
+    await advance(31_000);
+    const before = dataCalls();
+    // Five minutes of a flap every half second.
+    for (let i = 0; i < 600; i++) {
+      flap();
+      await advance(500);
+    }
+    // The poll's ten and ten catch-ups at the most; the poll restarts from each catch-up.
+    const made = dataCalls() - before;
+    expect(made).toBeGreaterThanOrEqual(10);
+    expect(made).toBeLessThanOrEqual(20);
+  });
+});
+
 describe('time as the server has it', () => {
   it.each([
     ['5 minutes ahead', 5 * minute, '10:20', 5],
     ['10 s ahead', 10_000, '10:15', 0],
     ['no readable header', null, '10:15', 0],
   ])('with a server clock %s, the clock, the pills and the badge follow', async (_name, leadMs, clock, offset) => {
-    api.serverDateMs = leadMs === null ? null : Date.now() + leadMs;
+    api.serverLeadMs = leadMs;
     api.data = {
       ...answer,
       lastCleaning: { time: '10:00', rawDate: new Date(Date.now() - 25 * minute).toISOString() },
     };
     const s = display();
     await advance(0);
+    expect(s._clockOffsetMinutes).toBe(0);
+    // The second answer agrees with the first: now the clock moves.
+    await advance(30_000);
     s._updateClock();
     expect([s._clockText, s._clockOffsetMinutes]).toEqual([clock, offset]);
     // The pills' minute: on the server's clock the 10:20 slot is past.
@@ -143,15 +178,70 @@ describe('time as the server has it', () => {
     expect(s._sinceText).toBe(offset === 5 ? '⏱ 30 dk' : '⏱ 25 dk');
   });
 
-  it('sets the correction at each answer and drops it when the clocks agree again', () => {
+  it('moves the correction only when two readings in a row agree within 5 s', () => {
     const clock = new WallClock();
     const received = Date.UTC(2026, 5, 1, 7, 0, 0);
-    clock.observe(received + 4 * minute, received);
-    expect(Math.round(clock.offsetMs / minute)).toBe(4);
-    clock.observe(received + 20_000, received);
-    expect(clock.offsetMs).toBe(0);
-    clock.observe(received - 3 * minute, received);
-    expect(Math.round(clock.offsetMs / minute)).toBe(-3);
+    const offsets = [
+      4 * minute,
+      4 * minute + 4_000,
+      20_000,
+      -3 * minute,
+      -3 * minute - 6_000,
+      -3 * minute - 6_000,
+      null,
+      null,
+    ].map((lead) => {
+      clock.observe(lead === null ? null : received + lead, received);
+      return Math.round(clock.offsetMs / 1_000);
+    });
+    // The header is cut to the second: half a second is added to every reading.
+    expect(offsets).toEqual([0, 245, 245, 245, 245, -185, -185, 0]);
+  });
+
+  const hour = 60 * minute;
+  type Reading = { lead?: number | null; fixedAt?: number; cached?: boolean };
+  it.each<[string, Reading[], number[]]>([
+    ['agreeing twice', [{ lead: 5 * minute }, { lead: 5 * minute }], [0, 5]],
+    [
+      'flipping by 5 minutes between two nodes',
+      [{ lead: 0 }, { lead: 5 * minute }, { lead: 0 }, { lead: 5 * minute }],
+      [0, 0, 0, 0],
+    ],
+    [
+      'kept by a cache (Age)',
+      [
+        { lead: -3 * hour, cached: true },
+        { lead: -3 * hour, cached: true },
+      ],
+      [0, 0],
+    ],
+    ["earlier than the answer's own last cleaning", [{ lead: -3 * hour }, { lead: -3 * hour }], [0, 0]],
+    ['10 years behind, before this app was built', [{ lead: -87_660 * hour }, { lead: -87_660 * hour }], [0, 0]],
+    [
+      'stuck at one moment',
+      [{ fixedAt: Date.UTC(2026, 5, 1, 0, 30) }, { fixedAt: Date.UTC(2026, 5, 1, 0, 30) }],
+      [0, 0],
+    ],
+    [
+      'unreadable after a good correction',
+      [{ lead: 5 * minute }, { lead: 5 * minute }, { lead: null }, { lead: null }],
+      [0, 5, 5, 0],
+    ],
+  ])('a server Date %s', async (_name, readings, offsets) => {
+    const seen: number[] = [];
+    let s: _ToiletScreenState | null = null;
+    for (const [i, reading] of readings.entries()) {
+      api.serverLeadMs = reading.fixedAt === undefined ? (reading.lead ?? null) : null;
+      api.serverDateMs = reading.fixedAt ?? null;
+      api.cached = reading.cached ?? false;
+      // The last cleaning was an hour ago on the server: its Date cannot be earlier than that.
+      api.data = { ...answer, lastCleaning: { time: '09:15', rawDate: new Date(Date.now() - hour).toISOString() } };
+      if (i === 0) s = display();
+      await advance(i === 0 ? 0 : 30_000);
+      seen.push(s?._clockOffsetMinutes ?? Number.NaN);
+      expect(s?._clockText).toMatch(/^\d\d:\d\d$/);
+    }
+    expect(seen).toEqual(offsets);
   });
 });
 

@@ -104,11 +104,25 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
   _clockOffsetMinutes: [
     () =>
       act(async () => {
-        api.serverDateMs = Date.now() + 30_000 + 5 * minute;
-        await advance(30_000);
+        api.serverLeadMs = 5 * minute;
+        // Two answers in a row that agree.
+        await advance(60_000);
         for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
       }),
     () => text('.reset-dialog__staff')?.includes('saat farkı +5 dk'),
+    true,
+  ],
+  _timeZone: [
+    async () => {
+      // The tablet moved to another zone: the next answer says so to staff.
+      const zone = { resolvedOptions: () => ({ timeZone: 'Asia/Tokyo' }) } as Intl.DateTimeFormat;
+      vi.spyOn(Intl, 'DateTimeFormat').mockReturnValue(zone);
+      await poll({});
+      await act(() => {
+        for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
+      });
+    },
+    () => text('.reset-dialog__staff')?.includes(' · saat dilimi Asia/Tokyo'),
     true,
   ],
   _cleanQrToken: [() => poll({ cleanQrToken: 'wxyz9876' }), () => text('.clean-code__value'), 'WXYZ'],

@@ -111,16 +111,16 @@ describe('reset dialog', () => {
     return q('dialog') as HTMLDialogElement;
   }
 
-  it('tells staff the version, the time of the last data answer and the live channel', async () => {
+  it("tells staff the version, the time of the last data answer, the live channel and the tablet's time zone", async () => {
     await show();
     expect(text('.reset-dialog__staff', await open())).toBe(
-      'Sürüm 0.0.0-test (2026-01-02) · Son veri yok · Canlı bağlantı yok',
+      'Sürüm 0.0.0-test (2026-01-02) · Son veri yok · Canlı bağlantı yok · saat dilimi Europe/Istanbul',
     );
     fireEvent.click((q('dialog') as HTMLDialogElement).querySelectorAll('button')[0] as HTMLButtonElement);
     api.data = { nextCleaning: '12:00' };
     await act(() => advance(30_000));
     expect(text('.reset-dialog__staff', await open())).toBe(
-      'Sürüm 0.0.0-test (2026-01-02) · Son veri 10:15 · Canlı bağlantı yok',
+      'Sürüm 0.0.0-test (2026-01-02) · Son veri 10:15 · Canlı bağlantı yok · saat dilimi Europe/Istanbul',
     );
   });
 

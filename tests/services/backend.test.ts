@@ -5,7 +5,7 @@ it('loads the requests on the first one, turns a failed load into a failed reque
   let loads = 0;
   let failing = true;
   const real: ToiletApi = {
-    fetchData: async () => ({ value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null }),
+    fetchData: async () => ({ value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null, cached: false }),
     sendWarning: async (message) => message === 'Sabun bitti',
     sendEmergency: async () => true,
   };
@@ -27,7 +27,7 @@ it('loads the requests on the first one, turns a failed load into a failed reque
     api.sendEmergency(),
   ]);
   expect([data, warned, called]).toEqual([
-    { value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null },
+    { value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null, cached: false },
     true,
     true,
   ]);

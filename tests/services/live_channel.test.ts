@@ -230,6 +230,20 @@ describe.concurrent('live channel against Node socket.io', () => {
     expect(c.cleaned).toEqual([{ value: { time: '--:--', cleanedBy: null }, complete: true }]);
   });
 
+  it('takes an event with one real argument from a server with connection state recovery on', async (ctx) => {
+    const server = new TestSocketServer({ connectionStateRecovery: {} });
+    await server.start();
+    ctx.onTestFinished(() => server.stop());
+    const c = channel(ctx, server);
+    await until(() => c.connected);
+    // Each broadcast carries the session's offset as a trailing text, which is no argument.
+    server.broadcast('toilet_cleaned', { toiletId: 't7', cleanedBy: 'Ali' }, 'second');
+    server.broadcast('toilet_cleaned', { toiletId: 't7', time: '10:31', cleanedBy: 'Ayşe' });
+    await until(() => c.cleaned.length === 1);
+    await sleep(100);
+    expect(c.cleaned).toEqual([{ value: { time: '10:31', cleanedBy: 'Ayşe' }, complete: true }]);
+  });
+
   it('keeps trying while the server is unreachable at start, and never by long-polling', async (ctx) => {
     const server = await nodeServer(ctx);
     const port = server.port;

@@ -22,7 +22,7 @@ export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { back
           backend.toilet(params.businessId, params.toiletId),
           redraw,
           platform(),
-          new ReloadRules(platform()),
+          new ReloadRules(platform(), params),
         )
       }
       draw={(s) => build(s)}

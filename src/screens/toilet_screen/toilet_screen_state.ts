@@ -94,6 +94,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   }
 
   setUp(): void {
+    this._set({ _timeZone: this._device.clock.timeZone });
     this._updateClock();
     this._clockTimer.start(clockIntervalMs, () => this._updateClock());
     this._feed.start();
@@ -141,6 +142,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     change._lastAnswerClock = clockText(now);
     change._stale = this._feed.stale;
     change._clockOffsetMinutes = Math.round(this._device.clock.offsetMs / minuteMs);
+    change._timeZone = this._device.clock.timeZone;
     this._set(change);
     if (complete) this._updateSinceClean();
   }

@@ -49,6 +49,8 @@ export interface ToiletScreenFields {
   _stale: boolean;
   /** Whole minutes the wall clock is set from the tablet's to the server's; 0 for none. */
   _clockOffsetMinutes: number;
+  /** The tablet's time zone, for staff: the server's clock corrects the instant, never the zone. */
+  _timeZone: string;
 }
 
 /** `_elapsedMinutes` while no cleaning is known. */
@@ -79,6 +81,7 @@ export const startFields = {
   _lastAnswerClock: null,
   _stale: false,
   _clockOffsetMinutes: 0,
+  _timeZone: '',
 } satisfies ToiletScreenFields;
 
 /** What the sections may do: the visitor side's commands, reached through one door. */

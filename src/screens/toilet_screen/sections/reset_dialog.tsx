@@ -53,6 +53,7 @@ class ResetDialog extends Component<{ state: ToiletScreenView }> {
               buildDate,
               s._lastAnswerClock,
               s._socketConnected,
+              s._timeZone,
               s._clockOffsetMinutes,
             )}
           </div>
