@@ -50,6 +50,20 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await screenLine.filter({ hasText: /canlı bağlantı yok$/ }).waitFor();
   });
 
+  it('keeps what an admin is typing while a screen joins and leaves', async () => {
+    const admin = await k.context.newPage();
+    await admin.goto(`${kioskUrl}admin`);
+    const person = admin.getByPlaceholder('Temizleyen kişi').first();
+    await person.fill('Ayşe');
+    const screenLine = admin.locator('.screen').first();
+    await pairedDisplay();
+    await screenLine.filter({ hasText: /canlı bağlantı var$/ }).waitFor();
+    expect(await person.inputValue()).toBe('Ayşe');
+    await k.page.close();
+    await screenLine.filter({ hasText: /canlı bağlantı yok$/ }).waitFor();
+    expect(await person.inputValue()).toBe('Ayşe');
+  });
+
   it("shows the server's time on a tablet whose clock is 5 minutes behind, once two answers agree", async () => {
     await k.page.clock.install({ time: Date.now() - 5 * 60_000 });
     await pairedDisplay();

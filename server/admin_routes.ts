@@ -5,13 +5,19 @@ import type { DemoStore, Toilet } from './demo_store.ts';
 import { BadRequest, type Route, readJsonObject, sendJson } from './http_util.ts';
 import type { ScreenSeen } from './screen_monitor.ts';
 
+/** What the admin page shows of a toilet's screens: the most recent ones, and how many in all. */
+export interface ScreensOf {
+  screens: ScreenSeen[];
+  screenCount: number;
+}
+
 const adminPage = new URL('./admin.html', import.meta.url);
 
 export function adminRoutes(
   store: DemoStore,
   io: SocketServer,
   recordCleaning: (t: Toilet, p: string | null) => void,
-  screensOf: (t: Toilet) => ScreenSeen[] = () => [],
+  screensOf: (t: Toilet) => ScreensOf = () => ({ screens: [], screenCount: 0 }),
 ) {
   return async function adminEndpoint({ method, parts, req, res }: Route): Promise<void> {
     if (parts.length === 0 || (parts.length === 1 && parts[0] === '')) {
@@ -27,7 +33,7 @@ export function adminRoutes(
     if (parts[0] !== 'api') throw new BadRequest(404, 'Bulunamadı.');
     if (parts[1] === 'state' && parts.length === 2 && method === 'GET') {
       sendJson(res, 200, {
-        toilets: store.toilets.map((t) => ({ ...t, display: store.displayData(t), screens: screensOf(t) })),
+        toilets: store.toilets.map((t) => ({ ...t, display: store.displayData(t), ...screensOf(t) })),
         reports: store.reports,
       });
       return;

@@ -2,6 +2,7 @@ import { createServer, type Server as HttpServer, type IncomingMessage, type Ser
 import type { AddressInfo } from 'node:net';
 import { type ServerOptions as SocketOptions, Server as SocketServer } from 'socket.io';
 import { adminRoutes } from './admin_routes.ts';
+import { clientAddress, trustedProxySet } from './client_address.ts';
 import { DemoStore, type Toilet } from './demo_store.ts';
 import { BadRequest, type Route, segments, sendJson } from './http_util.ts';
 import { kioskRoutes } from './kiosk_routes.ts';
@@ -16,6 +17,11 @@ export interface DemoServerOptions {
   host?: string;
   store?: DemoStore;
   socket?: Partial<SocketOptions>;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For names the client (`TRUST_PROXY`); none
+   * by default, so that no client can name itself.
+   */
+  trustedProxies?: readonly string[];
   /** Tests put faults in front of the real handlers: return true when the request was answered. */
   intercept?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
@@ -45,6 +51,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const screens = new ScreenMonitor();
   const listenHost = options.host ?? '127.0.0.1';
   const names = hostNames(listenHost);
+  const trusted = trustedProxySet(options.trustedProxies);
+  const addressOf = (req: IncomingMessage) =>
+    clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted);
+  // Screens come and go by the thousand: the admin page hears of it at most once a second, and
+  // redraws only the screens' lines, so that what an admin is typing stays.
+  let screensSaid: ReturnType<typeof setTimeout> | null = null;
+  const screensChanged = () => {
+    screensSaid ??= setTimeout(() => {
+      screensSaid = null;
+      io.to('admins').emit('admin_screens');
+    }, 1_000);
+  };
 
   const http = createServer((req, res) => {
     if (!hostAllowed(req, names)) {
@@ -84,13 +102,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       const room = roomOf(businessId, toiletId);
       if (socket.rooms.has(room)) return;
       void socket.join(room);
-      const address = socket.handshake.address;
+      const address = clientAddress(socket.handshake.address, socket.request.headers['x-forwarded-for'], trusted);
       screens.joined(room, address);
       socket.once('disconnect', () => {
         screens.left(room, address);
-        io.to('admins').emit('admin_state');
+        screensChanged();
       });
-      io.to('admins').emit('admin_state');
+      screensChanged();
     });
     // Reports are for the admin page of this server, not for a page of another site.
     socket.on('join_admin', () => {
@@ -98,12 +116,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
 
-  const kioskEndpoint = kioskRoutes(store, io, (toilet, address) =>
+  const kioskEndpoint = kioskRoutes(store, io, addressOf, (toilet, address) =>
     screens.dataAsked(roomOf(toilet.businessId, toilet.toiletId), address),
   );
-  const adminEndpoint = adminRoutes(store, io, recordCleaning, (toilet) =>
-    screens.screens(roomOf(toilet.businessId, toilet.toiletId)),
-  );
+  const adminEndpoint = adminRoutes(store, io, recordCleaning, (toilet) => {
+    const room = roomOf(toilet.businessId, toilet.toiletId);
+    return { screens: screens.screens(room), screenCount: screens.count(room) };
+  });
   const serveStatic = staticFiles(options.staticDir ?? null);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -158,6 +177,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     http,
     recordCleaning,
     async close() {
+      if (screensSaid !== null) clearTimeout(screensSaid);
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => {
         io.close(() => resolve());

@@ -10,7 +10,9 @@ const host = process.env.HOST ?? '127.0.0.1';
 const pins = (process.env.DEMO_PINS ?? '123456,654321').split(',').map((pin) => pin.trim());
 const staticDir = process.env.STATIC_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
 
-const server = await startDemoServer({ staticDir, port, host, store: new DemoStore(pins) });
+// Behind a reverse proxy: its addresses, whose X-Forwarded-For names the client.
+const trustedProxies = (process.env.TRUST_PROXY ?? '').split(',').filter((a) => a.trim() !== '');
+const server = await startDemoServer({ staticDir, port, host, store: new DemoStore(pins), trustedProxies });
 const local = `http://localhost:${server.port}`;
 console.log(`
   DEMO back-end — data lives in memory only; not a production server.

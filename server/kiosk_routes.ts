@@ -1,4 +1,5 @@
 // The kiosk's endpoints under /tuvalet/: pairing by PIN and, per toilet, data, warning, emergency.
+import type { IncomingMessage } from 'node:http';
 import type { Server as SocketServer } from 'socket.io';
 import { trimmedMessage } from '../src/services/wire_formats.ts';
 import type { DemoStore, Toilet } from './demo_store.ts';
@@ -8,13 +9,14 @@ import { PinLimiter } from './pin_limiter.ts';
 export function kioskRoutes(
   store: DemoStore,
   io: SocketServer,
+  addressOf: (req: IncomingMessage) => string = (req) => req.socket.remoteAddress ?? '',
   dataAsked: (toilet: Toilet, address: string) => void = () => {},
 ) {
   const limiter = new PinLimiter();
 
   async function pinLogin({ method, req, res }: Route) {
     if (method !== 'POST') throw new BadRequest(405, 'Yöntem desteklenmiyor.');
-    const client = req.socket.remoteAddress ?? '';
+    const client = addressOf(req);
     if (!limiter.allowed(client)) {
       sendJson(res, 429, { success: false, message: 'Çok fazla deneme. Bir dakika sonra tekrar deneyin.' });
       return;
@@ -45,7 +47,7 @@ export function kioskRoutes(
     const toilet = store.find(businessId, toiletId);
     if (!toilet) throw new BadRequest(404, 'Tuvalet bulunamadı.');
     if (action === 'data' && method === 'GET') {
-      dataAsked(toilet, req.socket.remoteAddress ?? '');
+      dataAsked(toilet, addressOf(req));
       sendJson(res, 200, store.displayData(toilet));
       return;
     }

@@ -3,6 +3,12 @@
 // or cut off. A screen is told apart by its client address (no id of its own goes on the wire).
 
 export const silentAfterMs = 2 * 60_000;
+/** A screen unheard of for this long, with no socket joined, is forgotten. */
+export const forgottenAfterMs = 24 * 60 * 60_000;
+/** The admin state lists this many screens of a toilet at most, the most recently heard first. */
+export const listedScreensAtMost = 20;
+// Forgetting walks every entry: not more often than this.
+const pruneEveryMs = 60_000;
 
 export interface ScreenSeen {
   address: string;
@@ -15,15 +21,19 @@ export interface ScreenSeen {
 
 interface Screen {
   lastDataAt: number | null;
+  lastSeenAt: number;
   joined: number;
 }
 
 export class ScreenMonitor {
   private readonly _byToilet = new Map<string, Map<string, Screen>>();
+  private _prunedAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly _now: () => number = Date.now) {}
 
   private _screen(toilet: string, address: string): Screen {
+    const now = this._now();
+    if (now - this._prunedAt >= pruneEveryMs) this._prune(now);
     let screens = this._byToilet.get(toilet);
     if (!screens) {
       screens = new Map();
@@ -31,10 +41,20 @@ export class ScreenMonitor {
     }
     let screen = screens.get(address);
     if (!screen) {
-      screen = { lastDataAt: null, joined: 0 };
+      screen = { lastDataAt: null, lastSeenAt: now, joined: 0 };
       screens.set(address, screen);
     }
+    screen.lastSeenAt = now;
     return screen;
+  }
+
+  private _prune(now: number): void {
+    this._prunedAt = now;
+    for (const [toilet, screens] of this._byToilet) {
+      for (const [address, s] of screens)
+        if (s.joined === 0 && now - s.lastSeenAt > forgottenAfterMs) screens.delete(address);
+      if (screens.size === 0) this._byToilet.delete(toilet);
+    }
   }
 
   dataAsked(toilet: string, address: string): void {
@@ -50,13 +70,23 @@ export class ScreenMonitor {
     screen.joined = Math.max(0, screen.joined - 1);
   }
 
+  /** How many screens the toilet has now, listed or not. */
+  count(toilet: string): number {
+    return this._byToilet.get(toilet)?.size ?? 0;
+  }
+
+  /** The toilet's screens most recently heard from, at most `listedScreensAtMost` of them. */
   screens(toilet: string): ScreenSeen[] {
     const now = this._now();
-    return [...(this._byToilet.get(toilet) ?? new Map<string, Screen>())].map(([address, s]) => ({
-      address,
-      lastDataAt: s.lastDataAt,
-      joined: s.joined,
-      silent: s.lastDataAt === null || now - s.lastDataAt > silentAfterMs,
-    }));
+    const all = [...(this._byToilet.get(toilet) ?? new Map<string, Screen>())];
+    return all
+      .sort(([, a], [, b]) => b.lastSeenAt - a.lastSeenAt)
+      .slice(0, listedScreensAtMost)
+      .map(([address, s]) => ({
+        address,
+        lastDataAt: s.lastDataAt,
+        joined: s.joined,
+        silent: s.lastDataAt === null || now - s.lastDataAt > silentAfterMs,
+      }));
   }
 }

@@ -38,6 +38,37 @@ export function freePort(): Promise<number> {
   });
 }
 
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+// Where the kernel picks the local ports of outgoing connections (Linux; elsewhere its default).
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 0 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+/**
+ * A port for a server that a test file binds again and again on the same port (the kiosk's
+ * origin is fixed at build): below the ephemeral range, so that no outgoing connection of another
+ * file can take it between two binds, and in a block of its own for each test worker.
+ */
+export async function stablePort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID ?? process.pid) % 100;
+  const start = 20_000 + worker * 100;
+  const end = Math.min(start + 100, ephemeralLow());
+  for (let port = start; port < end; port++) if (await canListen(port)) return port;
+  return freePort();
+}
+
 const textFile = /\.(js|html|css|json|webmanifest|map)$/;
 
 /**
@@ -45,7 +76,7 @@ const textFile = /\.(js|html|css|json|webmanifest|map)$/;
  * it is rewritten in every text file (scripts, the start page's CSP, the worker).
  */
 export async function siteCopy(built: Site, parentDir: string): Promise<Site> {
-  const port = await freePort();
+  const port = await stablePort();
   const dir = mkdtempSync(join(parentDir, 'site-'));
   cpSync(built.dir, dir, { recursive: true });
   const from = `127.0.0.1:${built.port}`;

@@ -170,14 +170,10 @@ export class WebPlatform implements Platform {
 
   lastReload(): (ReloadNote & { at: number }) | null {
     try {
-      const note: unknown = JSON.parse(sessionStorage.getItem(reloadNoteKey) ?? 'null');
-      if (typeof note !== 'object' || note === null) return null;
-      const { at, reasons, localDate } = note as Record<string, unknown>;
-      if (typeof at !== 'number' || !Number.isFinite(at)) return null;
-      const texts = Array.isArray(reasons) ? reasons.filter((r): r is string => typeof r === 'string') : [];
-      return { at, reasons: texts, localDate: typeof localDate === 'string' ? localDate : '' };
+      // The tab's own note; one of an earlier version (a bare number) says no reason.
+      const note = JSON.parse(sessionStorage.getItem(reloadNoteKey) ?? 'null') as (ReloadNote & { at: number }) | null;
+      return Number.isFinite(note?.at) && Array.isArray(note?.reasons) ? note : null;
     } catch {
-      // A note of an earlier version (a bare number) or none: no reason known.
       return null;
     }
   }

@@ -1,6 +1,7 @@
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
+import { serverDate } from './http_date';
 import { pathSegment } from './path_segment';
-import { type DataAnswer, decodeDisplayData, isJsonObject, serverDate } from './wire_formats';
+import { type DataAnswer, decodeDisplayData, isJsonObject } from './wire_formats';
 
 export interface RequestLimits {
   pairingMs: number;

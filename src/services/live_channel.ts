@@ -2,7 +2,7 @@ import { OneShotTimer } from '../timer';
 import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from './wire_formats';
 
 export const socketRetryMs = 5_000;
-/** The client's own reconnection: the library's defaults, written out so that they are named. */
+/** The client's own reconnection: the library's defaults, named (a test holds them to the library). */
 export const reconnection = { delayMs: 1_000, delayMaxMs: 5_000, randomization: 0.5, attemptLimitMs: 20_000 } as const;
 const firstPaintWaitMs = 1_000;
 
@@ -56,15 +56,7 @@ export async function createLiveSocket(origin: string): Promise<LiveSocket> {
     });
   }
   const { io } = await import('socket.io-client');
-  return io(origin, {
-    transports: ['websocket', 'polling'],
-    autoConnect: false,
-    forceNew: true,
-    reconnectionDelay: reconnection.delayMs,
-    reconnectionDelayMax: reconnection.delayMaxMs,
-    randomizationFactor: reconnection.randomization,
-    timeout: reconnection.attemptLimitMs,
-  });
+  return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
 }
 
 export type LiveSocketFactory = (origin: string) => LiveSocket | Promise<LiveSocket>;

@@ -100,3 +100,28 @@ describe('persistent storage', () => {
     expect(await asked).toBe(false);
   });
 });
+
+describe('the page coming back', () => {
+  const show = (state: 'visible' | 'hidden') => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it('is told when the page turns visible (Safari, Firefox) or resumes from a freeze (Chromium), until removed', () => {
+    const heard = vi.fn();
+    const stop = new WebPlatform().onResume(heard);
+    show('hidden');
+    expect(heard).not.toHaveBeenCalled();
+    show('visible');
+    expect(heard).toHaveBeenCalledTimes(1);
+    document.dispatchEvent(new Event('resume'));
+    expect(heard).toHaveBeenCalledTimes(2);
+    stop();
+    show('visible');
+    document.dispatchEvent(new Event('resume'));
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+});

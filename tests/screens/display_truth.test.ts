@@ -72,6 +72,16 @@ describe('old data said aloud', () => {
     expect(s._stale).toBe(false);
   });
 
+  it('counts from the set-up, not the page load: a pairing on a page open for minutes is not stale at once', async () => {
+    await advance(10 * minute);
+    api.holdRequests = true;
+    const s = display();
+    await advance(1_000);
+    expect(s._stale).toBe(false);
+    await advance(2 * minute - 1_000);
+    expect(s._stale).toBe(true);
+  });
+
   it('runs on the monotonic clock: a wall clock set forward an hour is no outage', async () => {
     const s = display();
     await advance(0);
@@ -97,6 +107,16 @@ describe('caught up at once', () => {
     expect(dataCalls()).toBe(5);
     await advance(1);
     expect(dataCalls()).toBe(6);
+  });
+
+  it('fetches when the channel comes up on a display that has never had an answer', async () => {
+    api.data = null;
+    const s = display();
+    await advance(5_000);
+    api.data = answer;
+    socket.fire('connect');
+    await advance(0);
+    expect([dataCalls(), s._cleanQrToken]).toEqual([2, 'q1']);
   });
 
   it('fetches nothing extra for fresh data: a server-ordered disconnect and its return 5 s later', async () => {
@@ -202,6 +222,8 @@ describe('time as the server has it', () => {
   type Reading = { lead?: number | null; fixedAt?: number; cached?: boolean };
   it.each<[string, Reading[], number[]]>([
     ['agreeing twice', [{ lead: 5 * minute }, { lead: 5 * minute }], [0, 5]],
+    ['45 s ahead, past the 30 s left to the tablet', [{ lead: 45_000 }, { lead: 45_000 }], [0, 1]],
+    ['25 s ahead, within them', [{ lead: 25_000 }, { lead: 25_000 }], [0, 0]],
     [
       'flipping by 5 minutes between two nodes',
       [{ lead: 0 }, { lead: 5 * minute }, { lead: 0 }, { lead: 5 * minute }],

@@ -46,6 +46,15 @@ const q = (selector: string) => document.querySelector<HTMLElement>(selector);
 const text = (selector: string, within: ParentNode = document) => within.querySelector(selector)?.textContent ?? null;
 
 describe('frame', () => {
+  it('draws the whole screen shifted by the minute: one pixel every 4 minutes', async () => {
+    await show();
+    const inset = () => q('.toilet-screen')?.style.getPropertyValue('inset');
+    // 10:15 is the second step of the ring (1 px right), 10:20 the fourth (2 px right, 1 down).
+    expect(inset()).toBe('0px 1px 2px 1px');
+    await act(() => advance(5 * minute));
+    expect(inset()).toBe('1px 0px 1px 2px');
+  });
+
   it('shows the start values, the grey dot and the polling footer', async () => {
     await show();
     expect(q('.header__name')?.textContent).toBe('Zemin Kat');

@@ -160,3 +160,61 @@ describe('the screens the demo back-end sees', () => {
     expect(monitor.screens('another')).toEqual([]);
   });
 });
+
+describe('the screens of a fleet', () => {
+  it('shows a screen that joined but never asked for its data as silent, not healthy', async () => {
+    const { ScreenMonitor } = await import('../../server/screen_monitor.ts');
+    const monitor = new ScreenMonitor(() => Date.UTC(2026, 11, 20, 9, 0, 0));
+    monitor.joined('t', '10.0.0.8');
+    expect(monitor.screens('t')).toEqual([{ address: '10.0.0.8', lastDataAt: null, joined: 1, silent: true }]);
+  });
+
+  it('forgets a screen unheard of for a day, keeps one whose socket is joined, and lists the 20 latest', async () => {
+    const { ScreenMonitor } = await import('../../server/screen_monitor.ts');
+    let now = Date.UTC(2026, 11, 20, 9, 0, 0);
+    const monitor = new ScreenMonitor(() => now);
+    for (let i = 0; i < 1_000; i++) monitor.dataAsked('t', `10.0.${i >> 8}.${i & 255}`);
+    now += 1_000;
+    monitor.joined('t', '10.9.9.9');
+    expect(monitor.count('t')).toBe(1_001);
+    expect(monitor.screens('t')).toHaveLength(20);
+    expect(monitor.screens('t')[0]?.address).toBe('10.9.9.9');
+    now += 24 * 60 * 60_000 + 1;
+    monitor.dataAsked('t', '10.1.1.1');
+    expect(monitor.count('t')).toBe(2);
+    expect(monitor.screens('t').map((s) => s.address)).toEqual(['10.1.1.1', '10.9.9.9']);
+  });
+
+  it.each<[string, string, string | undefined, string[], string]>([
+    ['a client of its own', '203.0.113.9', undefined, [], '203.0.113.9'],
+    ['a client naming itself, trusted by none', '203.0.113.9', '198.51.100.1', [], '203.0.113.9'],
+    ['the proxy of the nginx block', '127.0.0.1', '203.0.113.9', ['127.0.0.1'], '203.0.113.9'],
+    [
+      'a client that wrote the header before the proxy',
+      '::ffff:127.0.0.1',
+      '6.6.6.6, 203.0.113.9',
+      ['127.0.0.1'],
+      '203.0.113.9',
+    ],
+    ['two trusted proxies in a row', '127.0.0.1', '203.0.113.9, 10.0.0.2', ['127.0.0.1', '10.0.0.2'], '203.0.113.9'],
+    ['a trusted proxy without the header', '127.0.0.1', undefined, ['127.0.0.1'], '127.0.0.1'],
+  ])('takes the address of %s', async (_name, remote, forwarded, trusted, address) => {
+    const { clientAddress, trustedProxySet } = await import('../../server/client_address.ts');
+    expect(clientAddress(remote, forwarded, trustedProxySet(trusted))).toBe(address);
+  });
+
+  it("takes X-Forwarded-For only from the proxy it is told to trust, for the screens' list", async () => {
+    const behind = await startDemoServer({ trustedProxies: ['127.0.0.1'] });
+    try {
+      const toilet = behind.store.toilets[0]!;
+      const data = `${behind.url}/tuvalet/${toilet.businessId}/${toilet.toiletId}/data`;
+      await fetch(data, { headers: { 'X-Forwarded-For': '203.0.113.9' } });
+      await fetch(`${server.url}${path('data')}`, { headers: { 'X-Forwarded-For': '203.0.113.10' } });
+      const state = async (s: DemoServer) => (await (await fetch(`${s.url}/admin/api/state`)).json()).toilets[0];
+      expect((await state(behind)).screens.map((s: { address: string }) => s.address)).toEqual(['203.0.113.9']);
+      expect((await state(server)).screens.map((s: { address: string }) => s.address)).not.toContain('203.0.113.10');
+    } finally {
+      await behind.close();
+    }
+  });
+});

@@ -33,12 +33,15 @@ describe('requests on the wire', () => {
     await api().fetchData();
     await api('b 1', 'a/b?c#d').fetchData();
     await api('iş-yeri_1', 't7').fetchData();
+    // A character outside the Basic Multilingual Plane is a surrogate pair: its four UTF-8 bytes.
+    await api('b1', 'wc-🚻').fetchData();
     // A lone surrogate has no UTF-8 form; it goes out as U+FFFD instead of throwing.
     expect(nextCleaningOf(await api('b\ud800', 't7').fetchData())).toEqual({ nextCleaning: null });
     expect(server.requests.map((r) => r.url)).toEqual([
       '/tuvalet/b1/t7/data',
       '/tuvalet/b%201/a%2Fb%3Fc%23d/data',
       '/tuvalet/i%C5%9F-yeri_1/t7/data',
+      '/tuvalet/b1/wc-%F0%9F%9A%BB/data',
       '/tuvalet/b%EF%BF%BD/t7/data',
     ]);
     expect(server.requests[0]?.method).toBe('GET');

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Manager } from 'socket.io-client';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { LiveChannel } from '../../src/services/live_channel';
+import { LiveChannel, reconnection } from '../../src/services/live_channel';
 import type { Decoded, ToiletCleaned } from '../../src/services/wire_formats';
 import { PySocketPeer, socketIoPythonOrSkip } from '../helpers/py_socket_peer';
 import { sleep, TestSocketServer, until } from '../helpers/socket_server';
@@ -201,6 +202,19 @@ async function nodeServer(ctx: TestContext) {
   ctx.onTestFinished(() => server.stop());
   return server;
 }
+
+it("names the client's own reconnection as socket.io-client has it", () => {
+  const manager = new Manager('http://127.0.0.1:9', { autoConnect: false });
+  expect(reconnection).toEqual({
+    delayMs: manager.reconnectionDelay(),
+    delayMaxMs: manager.reconnectionDelayMax(),
+    randomization: manager.randomizationFactor(),
+    attemptLimitMs: manager.timeout(),
+  });
+  expect([reconnection.attemptLimitMs, reconnection.delayMaxMs, reconnection.randomization]).toEqual([
+    20_000, 5_000, 0.5,
+  ]);
+});
 
 describe.concurrent('live channel against Node socket.io', () => {
   it('after ten lost connections sends ten joins, and one event still reaches the owner once', async (ctx) => {
