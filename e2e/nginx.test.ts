@@ -93,8 +93,8 @@ describe.skipIf(!nginx || !chromiumPath)('the kiosk served by nginx, its back-en
     expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([204, '*']);
     const data = await fetch(`${api}/data`, { headers: { Origin: url } });
     expect([data.status, data.headers.get('content-type')]).toEqual([200, 'application/json; charset=utf-8']);
-    // One exposed Date, so a kiosk on its own origin can read the server's clock.
-    expect(data.headers.get('access-control-expose-headers')).toBe('Date');
+    // Date and Age exposed, so a kiosk on its own origin can read the server's clock and see a cache's.
+    expect(data.headers.get('access-control-expose-headers')).toBe('Date, Age');
     expect(Number.isFinite(Date.parse(data.headers.get('date') ?? ''))).toBe(true);
     expect((await fetch(`${origin}/admin`)).status).toBe(404);
     const huge = await fetch(`${api}/warning`, { method: 'POST', body: 'x'.repeat(2 * 1024 * 1024) });
