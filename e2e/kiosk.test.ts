@@ -50,6 +50,40 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await screenLine.filter({ hasText: /canlı bağlantı yok$/ }).waitFor();
   });
 
+  it('finds and reloads a screen from the admin page, the pairing kept', async () => {
+    await pairedDisplay();
+    const admin = await k.context.newPage();
+    await admin.goto(`${kioskUrl}admin`);
+    await admin
+      .locator('.screen')
+      .first()
+      .filter({ hasText: /canlı bağlantı var$/ })
+      .waitFor();
+    await admin.getByRole('button', { name: 'Ekranı bul' }).first().click();
+    const overlay = k.page.locator('.identify');
+    await overlay.getByText(`Tuvalet: ${women().toiletId}`).waitFor();
+    await admin
+      .locator('.last-order', { hasText: /^son komut: Ekranı bul \d\d:\d\d:\d\d$/ })
+      .first()
+      .waitFor();
+    // A tap closes it and reaches nothing beneath: no emergency call.
+    await overlay.tap();
+    await overlay.waitFor({ state: 'detached' });
+    expect(k.backend.store.reports).toEqual([]);
+
+    await k.page.evaluate(() => {
+      (window as unknown as { __beforeReload: boolean }).__beforeReload = true;
+    });
+    await admin.getByRole('button', { name: 'Ekranı yenile' }).first().click();
+    await waitUntil(
+      () =>
+        k.page.evaluate(() => !(window as unknown as { __beforeReload?: boolean }).__beforeReload).catch(() => false),
+      { what: 'the ordered reload' },
+    );
+    await k.page.getByText(women().name).waitFor();
+    await k.page.getByText(displayTexts.live).waitFor();
+  });
+
   it('keeps what an admin is typing while a screen joins and leaves', async () => {
     const admin = await k.context.newPage();
     await admin.goto(`${kioskUrl}admin`);

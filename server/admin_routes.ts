@@ -5,20 +5,34 @@ import type { DemoStore, Toilet } from './demo_store.ts';
 import { BadRequest, type Route, readJsonObject, sendJson } from './http_util.ts';
 import type { ScreenSeen } from './screen_monitor.ts';
 
-/** What the admin page shows of a toilet's screens: the most recent ones, and how many in all. */
+/** What the office may order a toilet's screens to do. */
+export type ScreenOrder = 'reload' | 'identify';
+const orders: readonly string[] = ['reload', 'identify'] satisfies ScreenOrder[];
+/** "Tüm ekranları yenile" spreads the reloads over this long. */
+export const reloadAllOverMs = 60_000;
+
+/**
+ * What the admin page shows of a toilet's screens: the most recent ones, how many in all, and
+ * the last order that went out to them.
+ */
 export interface ScreensOf {
   screens: ScreenSeen[];
   screenCount: number;
+  lastOrder: { command: ScreenOrder; at: number } | null;
+}
+
+/** What the admin routes do besides reading the store. */
+export interface AdminActions {
+  recordCleaning(t: Toilet, p: string | null): void;
+  order(t: Toilet, command: ScreenOrder): void;
+  reloadAll(): void;
+  screensOf(t: Toilet): ScreensOf;
 }
 
 const adminPage = new URL('./admin.html', import.meta.url);
 
-export function adminRoutes(
-  store: DemoStore,
-  io: SocketServer,
-  recordCleaning: (t: Toilet, p: string | null) => void,
-  screensOf: (t: Toilet) => ScreensOf = () => ({ screens: [], screenCount: 0 }),
-) {
+export function adminRoutes(store: DemoStore, io: SocketServer, actions: AdminActions) {
+  const { recordCleaning, screensOf } = actions;
   return async function adminEndpoint({ method, parts, req, res }: Route): Promise<void> {
     if (parts.length === 0 || (parts.length === 1 && parts[0] === '')) {
       const html = await readFile(adminPage);
@@ -38,6 +52,12 @@ export function adminRoutes(
       });
       return;
     }
+    if (parts[1] === 'reload-all' && parts.length === 2 && method === 'POST') {
+      await readJsonObject(req);
+      actions.reloadAll();
+      sendJson(res, 200, { success: true });
+      return;
+    }
     const [, kind, businessId, toiletId, action] = parts;
     if (kind !== 'toilets' || businessId === undefined || toiletId === undefined || method !== 'POST') {
       throw new BadRequest(404, 'Bulunamadı.');
@@ -51,6 +71,13 @@ export function adminRoutes(
         throw new BadRequest(400, 'Kişi adı metin olmalı.');
       }
       recordCleaning(toilet, typeof person === 'string' && person.trim() !== '' ? person.trim() : null);
+      sendJson(res, 200, { success: true });
+      return;
+    }
+    if (action === 'command') {
+      const command = body.command;
+      if (typeof command !== 'string' || !orders.includes(command)) throw new BadRequest(400, 'Bilinmeyen komut.');
+      actions.order(toilet, command as ScreenOrder);
       sendJson(res, 200, { success: true });
       return;
     }

@@ -1,7 +1,7 @@
 import { createServer, type Server as HttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type ServerOptions as SocketOptions, Server as SocketServer } from 'socket.io';
-import { adminRoutes } from './admin_routes.ts';
+import { adminRoutes, reloadAllOverMs, type ScreenOrder } from './admin_routes.ts';
 import { clientAddress, trustedProxySet } from './client_address.ts';
 import { DemoStore, type Toilet } from './demo_store.ts';
 import { BadRequest, type Route, segments, sendJson } from './http_util.ts';
@@ -22,6 +22,8 @@ export interface DemoServerOptions {
    * by default, so that no client can name itself.
    */
   trustedProxies?: readonly string[];
+  /** How long "reload every screen" spreads its orders over; a minute unless a test says so. */
+  reloadAllOverMs?: number;
   /** Tests put faults in front of the real handlers: return true when the request was answered. */
   intercept?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
@@ -87,6 +89,30 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...options.socket,
   });
 
+  // The office's orders to a toilet's screens, and when the last one went out.
+  const lastOrders = new Map<string, { command: ScreenOrder; at: number }>();
+  const spreadTimers = new Set<ReturnType<typeof setTimeout>>();
+  function order(toilet: Toilet, command: ScreenOrder): void {
+    const room = roomOf(toilet.businessId, toilet.toiletId);
+    lastOrders.set(room, { command, at: Date.now() });
+    io.to(room).emit('screen_command', { toiletId: toilet.toiletId, command });
+    screensChanged();
+  }
+  // Every screen in turn, spread over a minute: a fleet never reloads at once.
+  function reloadAll(): void {
+    const toilets = [...store.toilets];
+    for (const [i, toilet] of toilets.entries()) {
+      const timer = setTimeout(
+        () => {
+          spreadTimers.delete(timer);
+          order(toilet, 'reload');
+        },
+        (i * (options.reloadAllOverMs ?? reloadAllOverMs)) / toilets.length,
+      );
+      spreadTimers.add(timer);
+    }
+  }
+
   function recordCleaning(toilet: Toilet, person: string | null): void {
     const event = store.recordCleaning(toilet, person);
     io.to(roomOf(toilet.businessId, toilet.toiletId)).emit('toilet_cleaned', event);
@@ -119,9 +145,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const kioskEndpoint = kioskRoutes(store, io, addressOf, (toilet, address) =>
     screens.dataAsked(roomOf(toilet.businessId, toilet.toiletId), address),
   );
-  const adminEndpoint = adminRoutes(store, io, recordCleaning, (toilet) => {
-    const room = roomOf(toilet.businessId, toilet.toiletId);
-    return { screens: screens.screens(room), screenCount: screens.count(room) };
+  const adminEndpoint = adminRoutes(store, io, {
+    recordCleaning,
+    order,
+    reloadAll,
+    screensOf: (toilet) => {
+      const room = roomOf(toilet.businessId, toilet.toiletId);
+      return {
+        screens: screens.screens(room),
+        screenCount: screens.count(room),
+        lastOrder: lastOrders.get(room) ?? null,
+      };
+    },
   });
   const serveStatic = staticFiles(options.staticDir ?? null);
 
@@ -178,6 +213,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     recordCleaning,
     async close() {
       if (screensSaid !== null) clearTimeout(screensSaid);
+      for (const timer of spreadTimers) clearTimeout(timer);
       io.disconnectSockets(true);
       await new Promise<void>((resolve) => {
         io.close(() => resolve());

@@ -1,52 +1,82 @@
 // The page's life: every reason it reloads comes through `reloadWhenQuiet`, with one quiet check
 // and one way to reload. A kiosk reloads only when nobody is in the middle of something.
 import { type Platform, platform } from './platform';
-import { RepeatingTimer } from './timer';
+import { OneShotTimer, RepeatingTimer } from './timer';
 
-/** Why the page reloads: a new version, a page that looks stuck, the nightly clean-up. */
-export type ReloadReason = 'update' | 'stuck' | 'nightly';
+/** Why the page reloads: a new version, a stuck page, the nightly clean-up, the office's order. */
+export type ReloadReason = 'update' | 'stuck' | 'nightly' | 'ordered';
 
 // How often a reload that waits for a quiet moment looks again.
 export const quietCheckMs = 10_000;
+/** An office's order reloads a screen that is never quiet this long after, typing aside. */
+export const orderedReloadWithinMs = 60_000;
 
-type QuietCheck = () => boolean;
+interface QuietCheck {
+  quiet: () => boolean;
+  typing: () => boolean;
+}
 const checks = new Set<QuietCheck>();
 const owed = new Set<ReloadReason>();
 const owedTimer = new RepeatingTimer();
+const deadlineTimer = new OneShotTimer();
+// Monotonic: by when an owed reload comes even if the page is never quiet, typing aside.
+let owedBy = Number.POSITIVE_INFINITY;
 
-/** A screen that may be busy (a request, a flash, a dialog, typed text) registers how to tell. */
-export function registerQuietCheck(check: QuietCheck): () => void {
+/**
+ * A screen that may be busy (a request, a flash, a dialog, typed text) registers how to tell,
+ * and whether a person's typed text is on it, which nothing may ever lose.
+ */
+export function registerQuietCheck(quiet: () => boolean, typing: () => boolean = () => false): () => void {
+  const check = { quiet, typing };
   checks.add(check);
   return () => checks.delete(check);
 }
 
 export function isAppQuiet(): boolean {
-  for (const check of checks) if (!check()) return false;
+  for (const check of checks) if (!check.quiet()) return false;
   return true;
+}
+
+function isTyping(): boolean {
+  for (const check of checks) if (check.typing()) return true;
+  return false;
 }
 
 /**
  * Reloads now if the page is quiet, else at the first quiet moment (looked for every 10 s): the
- * pairing is kept, and the worker serves the app if the server is gone. Orders that wait make one
- * reload together.
+ * pairing is kept, and the worker serves the app if the server is gone. With `withinMs`, a page
+ * that is never quiet reloads once that time is up, unless a person is typing. Orders that
+ * wait make one reload together.
  */
-export function reloadWhenQuiet(reason: ReloadReason): void {
+export function reloadWhenQuiet(reason: ReloadReason, withinMs?: number): void {
   owed.add(reason);
-  if (!reloadIfQuiet()) owedTimer.start(quietCheckMs, reloadIfQuiet);
+  if (withinMs !== undefined && performance.now() + withinMs < owedBy) {
+    owedBy = performance.now() + withinMs;
+    deadlineTimer.start(withinMs, reloadIfDue);
+  }
+  if (!reloadIfDue()) owedTimer.start(quietCheckMs, reloadIfDue);
 }
 
 /** An order whose reason no longer holds (the server answered again) is taken back. */
 export function withdrawReload(reason: ReloadReason): void {
   owed.delete(reason);
-  if (owed.size === 0) owedTimer.cancel();
+  if (owed.size === 0) forgetOwed();
 }
 
-function reloadIfQuiet(): boolean {
-  if (owed.size === 0 || !isAppQuiet()) return false;
-  const device = platform();
-  const reasons = [...owed];
+function forgetOwed(): void {
   owed.clear();
   owedTimer.cancel();
+  deadlineTimer.cancel();
+  owedBy = Number.POSITIVE_INFINITY;
+}
+
+function reloadIfDue(): boolean {
+  if (owed.size === 0) return false;
+  const late = performance.now() >= owedBy;
+  if (!isAppQuiet() && !(late && !isTyping())) return false;
+  const device = platform();
+  const reasons = [...owed];
+  forgetOwed();
   device.reloadApp({ reasons, localDate: localDate(device.clock.date()) });
   return true;
 }

@@ -92,6 +92,14 @@ export const displayTexts = {
     ].join(' · '),
 } as const;
 
+/** The office's "find this screen": who this tablet is, large, for a technician. */
+export const identifyTexts = {
+  business: (id: string) => `İşletme: ${id}`,
+  toilet: (id: string) => `Tuvalet: ${id}`,
+  version: (version: string, buildDate: string) => `Sürüm ${version} (${buildDate})`,
+  hint: 'Kapatmak için dokunun',
+} as const;
+
 /** The flashes: an icon and a message each. */
 export const flashTexts = {
   cleaned: (cleanedBy: string | null) => ({ icon: '✅', message: `Temizlik yapıldı! (${cleanedBy ?? 'Personel'})` }),

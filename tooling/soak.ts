@@ -84,13 +84,15 @@ function instrument() {
       this.addEventListener('close', () => live.sockets.delete(this));
     }
   };
+  // Each message shown counts, also one that replaces another on the overlay still open (on a
+  // busy machine a late answer can land within the 3 s of the flash before it).
   let flashes = 0;
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes)
-        if (node instanceof HTMLElement && node.classList.contains('flash')) flashes++;
-    }
-  }).observe(document, { childList: true, subtree: true });
+  let message: string | null = null;
+  new MutationObserver(() => {
+    const now = document.querySelector('.flash__message')?.textContent ?? null;
+    if (now !== null && now !== message) flashes++;
+    message = now;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
   w.__soak = () => ({
     timeouts: live.timeouts.size,
     intervals: live.intervals.size,

@@ -45,7 +45,10 @@ export class _SetupScreenState {
   }
 
   setUp(): void {
-    this._unregisterQuiet = registerQuietCheck(() => this._isQuiet);
+    this._unregisterQuiet = registerQuietCheck(
+      () => this._isQuiet,
+      () => this._pin !== '',
+    );
   }
 
   dispose(): void {

@@ -1,5 +1,11 @@
 import { OneShotTimer } from '../timer';
-import { type Decoded, decodeToiletCleaned, type ToiletCleaned } from './wire_formats';
+import {
+  type Decoded,
+  decodeScreenCommand,
+  decodeToiletCleaned,
+  type ScreenCommand,
+  type ToiletCleaned,
+} from './wire_formats';
 
 export const socketRetryMs = 5_000;
 /** The client's own reconnection: the library's defaults, named (a test holds them to the library). */
@@ -88,6 +94,8 @@ export interface LiveChannelListener {
   connectedChanged(connected: boolean): void;
   /** A well-formed cleaned event for this toilet. */
   cleaned(event: Decoded<ToiletCleaned>): void;
+  /** An order from the office for this toilet's screen; a back-end may never send one. */
+  command?(command: ScreenCommand): void;
 }
 
 /**
@@ -148,6 +156,7 @@ export class LiveChannel {
       socket.on('connect', this._onConnect);
       socket.on('disconnect', this._onDisconnect);
       socket.on('toilet_cleaned', this._onToiletCleaned);
+      socket.on('screen_command', this._onScreenCommand);
       socket.on('connect_error', this._onConnectError);
       socket.io?.on('open', this._onEngineOpen);
     } catch {
@@ -208,14 +217,25 @@ export class LiveChannel {
     });
   };
 
-  private readonly _onToiletCleaned = (...args: unknown[]): void => {
-    // A server with connection state recovery announced a session at connect (its pid): every
-    // event then ends with the session's offset, a text that socket.io-client leaves among the
-    // arguments. It is not one of the event's. (`_pid` is the client's own; no door shows it.)
+  /**
+   * An event's own arguments. A server with connection state recovery announced a session at
+   * connect (its pid): every event then ends with the session's offset, a text that
+   * socket.io-client leaves among the arguments. (`_pid` is the client's own; no door shows it.)
+   */
+  private _eventArgs(args: unknown[]): unknown[] {
     const recovering = typeof (this._socket as { _pid?: unknown } | null)?._pid === 'string';
     const last = args.length - 1;
-    const own = recovering && typeof args[last] === 'string' ? args.slice(0, last) : args;
-    const event = decodeToiletCleaned(own, this._options.toiletId);
+    return recovering && typeof args[last] === 'string' ? args.slice(0, last) : args;
+  }
+
+  private readonly _onToiletCleaned = (...args: unknown[]): void => {
+    const event = decodeToiletCleaned(this._eventArgs(args), this._options.toiletId);
     if (event) this._listener.cleaned(event);
+  };
+
+  // As trusted as a cleaning: it comes from the server this kiosk is built for, on its channel.
+  private readonly _onScreenCommand = (...args: unknown[]): void => {
+    const command = decodeScreenCommand(this._eventArgs(args), this._options.toiletId);
+    if (command) this._listener.command?.(command);
   };
 }

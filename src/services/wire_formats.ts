@@ -78,6 +78,20 @@ export function decodeToiletCleaned(args: readonly unknown[], toiletId: string):
   return { value, complete: true };
 }
 
+/** What the office may order a screen to do. */
+export type ScreenCommand = 'reload' | 'identify';
+const screenCommands: readonly string[] = ['reload', 'identify'] satisfies ScreenCommand[];
+
+/**
+ * A "screen_command" for the screen of `toiletId`, or null: not exactly one JSON object, another
+ * toilet (compared exactly, as text), or a command this screen does not know.
+ */
+export function decodeScreenCommand(args: readonly unknown[], toiletId: string): ScreenCommand | null {
+  const data = args.length === 1 ? args[0] : null;
+  if (!isJsonObject(data) || data.toiletId !== toiletId) return null;
+  return screenCommands.includes(data.command as string) ? (data.command as ScreenCommand) : null;
+}
+
 /** The last cleaning as the data answer gives it. */
 export interface LastCleaning {
   /** Display time; "--:--" when none was sent. */

@@ -58,6 +58,13 @@ type Row = [change: () => Promise<unknown> | unknown, seen: () => unknown, expec
 // the same change as another ("with …"), or be fixed for the screen's life.
 const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFields}` | 'fixed'> = {
   _toiletName: 'fixed',
+  _businessId: 'fixed',
+  _toiletId: 'fixed',
+  _identifyOpen: [
+    () => act(() => socket.fire('screen_command', { toiletId: 't7', command: 'identify' })),
+    () => [...document.querySelectorAll('.identify__id')].map((el) => el.textContent),
+    ['İşletme: b1', 'Tuvalet: t7'],
+  ],
   _lastCleanTime: [
     () => poll({ lastCleaning: { ...answer.lastCleaning, time: '11:11' } }),
     () => text('.card--last .fit-text__line'),

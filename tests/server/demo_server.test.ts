@@ -143,6 +143,77 @@ describe('demo back-end live', () => {
   });
 });
 
+describe("the office's orders", () => {
+  function client(url: string): Promise<Socket> {
+    const socket = connect(url, { transports: ['websocket'], forceNew: true });
+    return new Promise((resolve) => socket.on('connect', () => resolve(socket)));
+  }
+
+  it("sends an order to that toilet's screens only, notes when it went out, and refuses one it does not know", async () => {
+    const [screen, other] = await Promise.all([client(server.url), client(server.url)]);
+    const got: unknown[][] = [];
+    const gotOther: unknown[][] = [];
+    screen.on('screen_command', (...args) => got.push(args));
+    other.on('screen_command', (...args) => gotOther.push(args));
+    screen.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-kadin' });
+    other.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-erkek' });
+    await new Promise((r) => setTimeout(r, 100));
+    const url = '/admin/api/toilets/volmerant-demo/zemin-kadin/command';
+    for (const command of ['reload', 'identify'])
+      expect((await call('POST', url, JSON.stringify({ command }))).status).toBe(200);
+    for (const body of [{ command: 'shutdown' }, {}, { command: 7 }])
+      expect((await call('POST', url, JSON.stringify(body))).status).toBe(400);
+    await until(() => got.length === 2);
+    expect(got).toEqual([
+      [{ toiletId: 'zemin-kadin', command: 'reload' }],
+      [{ toiletId: 'zemin-kadin', command: 'identify' }],
+    ]);
+    const state = await (await fetch(`${server.url}/admin/api/state`)).json();
+    expect(state.toilets[0].lastOrder).toMatchObject({ command: 'identify' });
+    expect(Date.now() - state.toilets[0].lastOrder.at).toBeLessThan(5_000);
+    expect(gotOther).toEqual([]);
+    for (const s of [screen, other]) s.disconnect();
+  });
+
+  it('takes orders only from a page of its own origin, as every admin route', async () => {
+    const res = await fetch(`${server.url}/admin/api/toilets/volmerant-demo/zemin-kadin/command`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example', 'Sec-Fetch-Site': 'cross-site' },
+      body: JSON.stringify({ command: 'reload' }),
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it('reloads every screen in turn, spread over the time it is given', async () => {
+    const spread = await startDemoServer({ reloadAllOverMs: 600 });
+    try {
+      const sockets = await Promise.all(spread.store.toilets.map(() => client(spread.url)));
+      const arrivals: Array<[string, number]> = [];
+      for (const [i, toilet] of spread.store.toilets.entries()) {
+        sockets[i]?.on('screen_command', (o: { toiletId: string }) => arrivals.push([o.toiletId, Date.now()]));
+        sockets[i]?.emit('join_toilet_screen', { businessId: toilet.businessId, toiletId: toilet.toiletId });
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const sent = Date.now();
+      const res = await fetch(`${spread.url}/admin/api/reload-all`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.status).toBe(200);
+      await until(() => arrivals.length === spread.store.toilets.length, 3_000);
+      expect(arrivals.map(([id]) => id)).toEqual(spread.store.toilets.map((t) => t.toiletId));
+      // Two toilets over 600 ms: the second order 300 ms after the first.
+      const [first, second] = arrivals.map(([, at]) => at - sent);
+      expect(first).toBeLessThan(150);
+      expect(second).toBeGreaterThanOrEqual(280);
+      for (const s of sockets) s.disconnect();
+    } finally {
+      await spread.close();
+    }
+  });
+});
+
 describe('the screens the demo back-end sees', () => {
   it('marks a screen silent once it has not asked for its data for more than 2 minutes', async () => {
     const { ScreenMonitor } = await import('../../server/screen_monitor.ts');

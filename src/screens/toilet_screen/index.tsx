@@ -6,6 +6,7 @@ import { section } from '../common/section_boundary';
 import { shiftedInset } from './pixel_shift';
 import { _buildLeftPanel } from './sections/emergency_panel';
 import { _buildFlashOverlay } from './sections/flash_overlay';
+import { _buildIdentifyOverlay } from './sections/identify_overlay';
 import { _buildResetDialog } from './sections/reset_dialog';
 import { _buildRightPanel } from './sections/right_panel';
 import { _ToiletScreenState } from './toilet_screen_state';
@@ -39,6 +40,7 @@ function build(s: ToiletScreenView) {
       </div>
       {s._flashMessage !== null && section(() => _buildFlashOverlay(s))}
       {s._resetDialogOpen && section(() => _buildResetDialog(s))}
+      {s._identifyOpen && section(() => _buildIdentifyOverlay(s))}
     </div>
   );
 }

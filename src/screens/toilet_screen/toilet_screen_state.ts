@@ -1,9 +1,9 @@
 import type { ReloadRules } from '../../page_life';
-import { registerQuietCheck } from '../../page_life';
+import { orderedReloadWithinMs, registerQuietCheck, reloadWhenQuiet } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
-import type { Decoded, DisplayData, ToiletCleaned } from '../../services/wire_formats';
+import type { Decoded, DisplayData, ScreenCommand, ToiletCleaned } from '../../services/wire_formats';
 import { displayTexts, flashTexts } from '../../texts';
 import { RepeatingTimer } from '../../timer';
 import { DataFeed } from './data_feed';
@@ -60,7 +60,11 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     reloadRules: ReloadRules | null = null,
   ) {
     super();
-    Object.assign(this, startFields, { _toiletName: params.toiletName });
+    Object.assign(this, startFields, {
+      _toiletName: params.toiletName,
+      _businessId: params.businessId,
+      _toiletId: params.toiletId,
+    });
     this._visitor = new _VisitorState({
       api: backend.api,
       haptic: (strength) => _device.haptic(strength),
@@ -75,6 +79,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
         this._set({ _socketConnected: connected, _stale: this._feed.stale });
       },
       cleaned: (event) => this._onToiletCleaned(event),
+      command: (command) => this._onCommand(command),
     });
   }
 
@@ -100,7 +105,10 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._feed.start();
     this._sinceTimer.start(sinceIntervalMs, () => this._updateSinceClean());
     this._connectSocket();
-    this._unregisterQuiet = registerQuietCheck(() => this._visitor._isQuiet);
+    this._unregisterQuiet = registerQuietCheck(
+      () => this._visitor._isQuiet,
+      () => this._warningText !== '',
+    );
   }
 
   dispose(): void {
@@ -181,6 +189,13 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
 
   _connectSocket(): void {
     this._channel.connect();
+  }
+
+  // An order from the office: a reload through the page's one door, or the ids shown.
+  private _onCommand(command: ScreenCommand): void {
+    if (this._disposed) return;
+    if (command === 'reload') reloadWhenQuiet('ordered', orderedReloadWithinMs);
+    else this._visitor._identify();
   }
 
   private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>): void {

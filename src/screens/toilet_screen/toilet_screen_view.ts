@@ -20,6 +20,11 @@ export type FlashKind = 'confirmation' | 'notice' | 'emergency' | 'failure';
  */
 export interface ToiletScreenFields {
   _toiletName: string;
+  /** The ids of the pairing, for a technician looking for this tablet. */
+  _businessId: string;
+  _toiletId: string;
+  /** The office asked this screen to show who it is. */
+  _identifyOpen: boolean;
   _lastCleanTime: string;
   /** The server has no cleaning on record ("Kayıt yok"). */
   _noCleaningRecord: boolean;
@@ -59,6 +64,9 @@ export const noElapsed = 9999;
 /** What a display shows before it has heard anything: one default for every drawn field. */
 export const startFields = {
   _toiletName: displayTexts.defaultToiletName,
+  _businessId: '',
+  _toiletId: '',
+  _identifyOpen: false,
   _lastCleanTime: displayTexts.noTime,
   _noCleaningRecord: false,
   _lastCleanBy: '',
@@ -92,6 +100,7 @@ export interface VisitorCommands {
   _onWarningInput(text: string): void;
   _sendWarning(): Promise<void>;
   _dismissFlash(): void;
+  _dismissIdentify(): void;
 }
 
 /** What the sections get: the fields, read-only, and the visitor side's commands. */

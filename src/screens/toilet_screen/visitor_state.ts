@@ -11,6 +11,7 @@ export const flashMs = 3_000;
 export const emergencyLockMs = 8_000;
 export const logoTapWindowMs = 3_000;
 export const logoTapsToReset = 7;
+export const identifyMs = 30_000;
 
 /** What the visitor side is given by the display that owns it. */
 export interface VisitorHost {
@@ -32,6 +33,7 @@ export class _VisitorState implements VisitorCommands {
   readonly _warningController = new TextController((text) => this._host.set({ _warningText: text }));
   private readonly _flashTimer = new OneShotTimer();
   private readonly _emergencyTimer = new OneShotTimer();
+  private readonly _identifyTimer = new OneShotTimer();
   private readonly _logoTaps = new TapGesture(logoTapsToReset, logoTapWindowMs);
   private _disposed = false;
 
@@ -44,7 +46,7 @@ export class _VisitorState implements VisitorCommands {
   /** Nothing a visitor or staff member is in the middle of: a new app version may take over. */
   get _isQuiet(): boolean {
     const f = this._host.fields;
-    const busy = f._resetDialogOpen || f._sendingWarning || f._emergencySent;
+    const busy = f._resetDialogOpen || f._sendingWarning || f._emergencySent || f._identifyOpen;
     return f._flashMessage === null && !busy && f._warningText === '';
   }
 
@@ -52,6 +54,7 @@ export class _VisitorState implements VisitorCommands {
     this._disposed = true;
     this._flashTimer.cancel();
     this._emergencyTimer.cancel();
+    this._identifyTimer.cancel();
     this._logoTaps.cancel();
     this._warningController.dispose();
   }
@@ -124,6 +127,21 @@ export class _VisitorState implements VisitorCommands {
     this._flashTimer.start(flashMs, () => {
       if (!this._disposed) this._host.set({ _flashMessage: null });
     });
+  }
+
+  // ---- who this screen is, for a technician ------------------------------------------------
+
+  /** The office's "identify": the ids over the whole screen for 30 s, or until a tap. */
+  _identify(): void {
+    if (this._disposed) return;
+    this._host.set({ _identifyOpen: true });
+    this._identifyTimer.start(identifyMs, () => this._dismissIdentify());
+  }
+
+  _dismissIdentify(): void {
+    if (this._disposed || !this._host.fields._identifyOpen) return;
+    this._identifyTimer.cancel();
+    this._host.set({ _identifyOpen: false });
   }
 
   /** A tap on the veil hides the flash at once; its timer runs out harmlessly. */

@@ -1,0 +1,144 @@
+// Orders from the office on the live channel: a reload at a quiet moment, and "find this screen".
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToiletScreen } from '../../src/screens/toilet_screen';
+import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { FakeApi } from '../helpers/fake_api';
+import { displayState, fakeToiletBackend } from '../helpers/fake_backend';
+import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
+import { FakeSocket } from '../helpers/fake_socket';
+import { advance } from '../helpers/time';
+
+const order = (command: unknown, toiletId: unknown = 't7') => ({ toiletId, command });
+
+let device: FakePlatform;
+let api: FakeApi;
+let socket: FakeSocket;
+let shown: _ToiletScreenState | null;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 0));
+  device = installFakePlatform();
+  api = new FakeApi();
+  api.data = { nextCleaning: '12:00' };
+  socket = new FakeSocket();
+});
+afterEach(() => {
+  shown?.dispose();
+  shown = null;
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function display(): Promise<_ToiletScreenState> {
+  const s = displayState({ api, socket: () => socket, device });
+  s.setUp();
+  shown = s;
+  socket.fire('connect');
+  await advance(0);
+  return s;
+}
+
+describe('a reload ordered from the office', () => {
+  it('comes at once on a quiet screen', async () => {
+    await display();
+    socket.fire('screen_command', order('reload'));
+    expect(device.reloadNotes.map((n) => n.reasons)).toEqual([['ordered']]);
+  });
+
+  it('waits for the quiet moment, not during the flash and the lock of an emergency call; two orders, one reload', async () => {
+    const s = await display();
+    await s._visitor._sendEmergency();
+    socket.fire('screen_command', order('reload'));
+    socket.fire('screen_command', order('reload'));
+    await advance(7_999);
+    expect(device.reloads).toEqual([]);
+    // The panel unlocks 8 s after the answer; the next look for a quiet moment is 10 s in.
+    await advance(2_001);
+    expect(device.reloads).toHaveLength(1);
+    await advance(120_000);
+    expect(device.reloads).toHaveLength(1);
+  });
+
+  it('comes a minute after the order on a screen that is never quiet', async () => {
+    const s = await display();
+    s._visitor._showResetDialog();
+    socket.fire('screen_command', order('reload'));
+    await advance(60_000 - 1);
+    expect(device.reloads).toEqual([]);
+    await advance(1);
+    expect(device.reloads).toHaveLength(1);
+  });
+
+  it('never while a visitor is typing: the text is not lost', async () => {
+    const s = await display();
+    s._visitor._onWarningInput('Sabun bit');
+    socket.fire('screen_command', order('reload'));
+    await advance(10 * 60_000);
+    expect(device.reloads).toEqual([]);
+    s._visitor._onWarningInput('');
+    await advance(10_000);
+    expect(device.reloads).toHaveLength(1);
+  });
+
+  it.each<[string, unknown[]]>([
+    ["another toilet's order", [order('reload', 't8')]],
+    ['an order whose toilet id is a number', [order('reload', 7)]],
+    ['an order without a toilet id', [{ command: 'reload' }]],
+    ['an unknown command', [order('shutdown')]],
+    ['an argument that is not an object', ['reload']],
+    ['a second argument', [order('reload'), 'more']],
+  ])('ignores %s', async (_name, args) => {
+    const s = await display();
+    socket.fire('screen_command', ...args);
+    await advance(120_000);
+    expect([device.reloads, s._identifyOpen]).toEqual([[], false]);
+  });
+});
+
+describe('"find this screen"', () => {
+  function screenWith(backendSocket: FakeSocket) {
+    render(
+      <ToiletScreen
+        businessId="b1"
+        toiletId="t7"
+        toiletName="Zemin Kat – Kadınlar"
+        onReset={() => {}}
+        backend={{
+          pairing: { origin: 'http://127.0.0.1:9' },
+          toilet: (b, t) => fakeToiletBackend(api, b, t, () => backendSocket),
+        }}
+      />,
+    );
+  }
+  const overlay = () => document.querySelector<HTMLElement>('.identify');
+
+  it('shows the name, the ids and the version over the whole screen for 30 s', async () => {
+    screenWith(socket);
+    await act(() => advance(0));
+    await act(() => socket.fire('screen_command', order('identify')));
+    const lines = [...(overlay()?.children ?? [])].map((line) => line.textContent);
+    expect(lines).toEqual([
+      'Zemin Kat – Kadınlar',
+      'İşletme: b1',
+      'Tuvalet: t7',
+      'Sürüm 0.0.0-test (2026-01-02)',
+      'Kapatmak için dokunun',
+    ]);
+    await act(() => advance(30_000 - 1));
+    expect(overlay()).not.toBeNull();
+    await act(() => advance(1));
+    expect(overlay()).toBeNull();
+  });
+
+  it('closes at a tap, and the tap reaches nothing beneath it: no emergency call', async () => {
+    screenWith(socket);
+    await act(() => advance(0));
+    await act(() => socket.fire('screen_command', order('identify')));
+    await act(() => void fireEvent.click(overlay() as HTMLElement));
+    expect(overlay()).toBeNull();
+    expect(api.calls).not.toContain('emergency');
+    expect(document.querySelector<HTMLButtonElement>('.emergency')?.disabled).toBe(false);
+  });
+});
