@@ -24,6 +24,8 @@ export interface ScreensOf {
 /** What the admin routes do besides reading the store. */
 export interface AdminActions {
   recordCleaning(t: Toilet, p: string | null): void;
+  /** The toilet's data changed otherwise (a schedule edit). */
+  dataChanged(t: Toilet): void;
   order(t: Toilet, command: ScreenOrder): void;
   reloadAll(): void;
   screensOf(t: Toilet): ScreensOf;
@@ -87,6 +89,7 @@ export function adminRoutes(store: DemoStore, io: SocketServer, actions: AdminAc
         throw new BadRequest(400, 'Saatler SS:DD biçiminde olmalı.');
       }
       toilet.timeSlots = [...new Set(slots as string[])].sort();
+      actions.dataChanged(toilet);
       io.to('admins').emit('admin_state');
       sendJson(res, 200, { success: true });
       return;

@@ -22,6 +22,11 @@ export interface DemoServerOptions {
    * by default, so that no client can name itself.
    */
   trustedProxies?: readonly string[];
+  /**
+   * Whether the live channel carries the whole data (`toilet_data`) to a screen as it joins and
+   * to the toilet's room whenever it changes; on unless a test wants a back-end without it.
+   */
+  pushData?: boolean;
   /** How long "reload every screen" spreads its orders over; a minute unless a test says so. */
   reloadAllOverMs?: number;
   /** Tests put faults in front of the real handlers: return true when the request was answered. */
@@ -113,9 +118,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   }
 
+  const pushData = options.pushData ?? true;
+  // The whole data to the toilet's screens: no screen needs to ask after a change.
+  function dataChanged(toilet: Toilet): void {
+    if (pushData) io.to(roomOf(toilet.businessId, toilet.toiletId)).emit('toilet_data', store.displayData(toilet));
+  }
+
   function recordCleaning(toilet: Toilet, person: string | null): void {
     const event = store.recordCleaning(toilet, person);
     io.to(roomOf(toilet.businessId, toilet.toiletId)).emit('toilet_cleaned', event);
+    dataChanged(toilet);
     io.to('admins').emit('admin_state');
   }
 
@@ -124,10 +136,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (typeof data !== 'object' || data === null) return;
       const { businessId, toiletId } = data as Record<string, unknown>;
       if (typeof businessId !== 'string' || typeof toiletId !== 'string') return;
-      if (!store.find(businessId, toiletId)) return;
+      const toilet = store.find(businessId, toiletId);
+      if (!toilet) return;
       const room = roomOf(businessId, toiletId);
       if (socket.rooms.has(room)) return;
       void socket.join(room);
+      // What a screen missed while it was away, without a request of its own.
+      if (pushData) socket.emit('toilet_data', store.displayData(toilet));
       const address = clientAddress(socket.handshake.address, socket.request.headers['x-forwarded-for'], trusted);
       screens.joined(room, address);
       socket.once('disconnect', () => {
@@ -147,6 +162,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   );
   const adminEndpoint = adminRoutes(store, io, {
     recordCleaning,
+    dataChanged,
     order,
     reloadAll,
     screensOf: (toilet) => {

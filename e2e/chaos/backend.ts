@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
 import { DemoStore, type Toilet } from '../../server/demo_store.ts';
+import { displayTexts } from '../../src/texts';
 
 export interface Exchange {
   at: number;
@@ -39,6 +40,8 @@ export class ChaosBackend {
   constructor(
     private readonly _port: number,
     private readonly _staticDir: string,
+    /** Whether the back-end pushes the whole data (`toilet_data`); a switch for both kinds. */
+    private readonly _pushData = true,
   ) {
     // Every cleaning by a person whose name says the toilet: "nothing for another toilet" is seen.
     for (const [i, toilet] of this.store.toilets.entries()) this.store.recordCleaning(toilet, `${prefix(i)}-0`);
@@ -54,6 +57,7 @@ export class ChaosBackend {
       port: this._port,
       staticDir: this._staticDir,
       store: this.store,
+      pushData: this._pushData,
       // Strict pings, so that a frozen page loses its socket within a quarter of a minute.
       socket: { pingInterval: 10_000, pingTimeout: 5_000 },
       intercept: (req, res) => this._intercept(req, res),
@@ -84,6 +88,32 @@ export class ChaosBackend {
     this.server?.io.disconnectSockets(true);
   }
 
+  /** An order from the office, through the admin page's own route; lost while the server is down. */
+  async order(toilet: Toilet, command: 'reload' | 'identify'): Promise<void> {
+    if (!this.server) return;
+    const path = `/admin/api/toilets/${encodeURIComponent(toilet.businessId)}/${encodeURIComponent(toilet.toiletId)}/command`;
+    await fetch(`${this.server.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ command }),
+    }).catch(() => {});
+  }
+
+  /** A new schedule, as the admin page saves one (a back-end with pushes sends it at once). */
+  async setSchedule(toilet: Toilet, slots: string[]): Promise<void> {
+    if (!this.server) {
+      toilet.timeSlots = slots;
+      return;
+    }
+    const path = `/admin/api/toilets/${encodeURIComponent(toilet.businessId)}/${encodeURIComponent(toilet.toiletId)}/schedule`;
+    const res = await fetch(`${this.server.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ timeSlots: slots }),
+    }).catch(() => null);
+    if (res?.status !== 200) toilet.timeSlots = slots;
+  }
+
   /** A cleaning, as real ones come: the data changes and the push goes out. */
   clean(toilet: Toilet): void {
     this._cleanings += 1;
@@ -98,9 +128,9 @@ export class ChaosBackend {
     const last = now.lastCleaning;
     return {
       name: toilet.name,
-      lastTime: last?.time ?? 'Kayıt yok',
-      cleaner: last ? `👤 ${last.person}` : 'Henüz temizlik yok',
-      next: [now.nextCleaning ?? 'Planlanmadı', before.nextCleaning ?? 'Planlanmadı'],
+      lastTime: last?.time ?? displayTexts.noRecord,
+      cleaner: last ? displayTexts.cleaner(String(last.person)) : displayTexts.noCleaningYet,
+      next: [now.nextCleaning ?? displayTexts.notPlanned, before.nextCleaning ?? displayTexts.notPlanned],
       code: toilet.qrToken.slice(0, 4).toUpperCase(),
       slots: [...toilet.timeSlots].sort(),
     };

@@ -20,6 +20,8 @@ export interface Action {
   /** The back-end's reports of this kind for the toilet before the tap and once the outcome was seen. */
   reportsBefore: number;
   reportsAfter: number;
+  /** The office's "find this screen" covered the display at the tap. */
+  overlaid: boolean;
 }
 
 /** Which toilet the kiosk is paired with, as the session knows it. */
@@ -105,11 +107,13 @@ export class VisitorBot {
     if (!page || !toilet) return;
     const tappedAt = Date.now();
     const reportsBefore = this._reportsOf(toilet, kind);
+    const overlaid = ((await within(page.locator('.identify').count())) ?? 0) > 0;
     if (kind === 'emergency') {
       const locked = await within(page.locator('.emergency').isDisabled({ timeout: 1_000 }));
       if (locked === null) return;
       await within(page.locator('.emergency').click({ timeout: 2_000, force: true }));
       if (locked) return this._timeline.note('tap on the locked emergency panel');
+      if (overlaid) this._timeline.note('tap on the "find this screen" overlay');
     }
     const action: Action = {
       kind,
@@ -120,6 +124,7 @@ export class VisitorBot {
       toilet,
       reportsBefore,
       reportsAfter: 0,
+      overlaid,
     };
     if (kind === 'warning') {
       const field = page.getByPlaceholder(displayTexts.warningPlaceholder);

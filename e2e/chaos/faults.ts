@@ -17,12 +17,31 @@ export type FaultKind =
   | 'frozen'
   | 'crash'
   | 'powerCut'
-  | 'timeZone';
+  | 'timeZone'
+  // The office's hands: not faults, but they come as unannounced.
+  | 'identify'
+  | 'orderedReload';
 
 const windowed: FaultKind[] = ['badGateway', 'hanging', 'refuseSockets', 'portClosed', 'offline', 'frozen'];
-const instant: FaultKind[] = ['restart', 'serverDisconnect', 'crash', 'powerCut', 'timeZone'];
+const instant: FaultKind[] = [
+  'restart',
+  'serverDisconnect',
+  'crash',
+  'powerCut',
+  'timeZone',
+  'identify',
+  'orderedReload',
+];
 // Faults of the browser: an answer given meanwhile may never reach the page.
-const pageSide = new Set<FaultKind>(['offline', 'frozen', 'crash', 'powerCut', 'restart', 'portClosed']);
+const pageSide = new Set<FaultKind>([
+  'offline',
+  'frozen',
+  'crash',
+  'powerCut',
+  'restart',
+  'portClosed',
+  'orderedReload',
+]);
 
 export interface FaultPlanOptions {
   /** How long a calm lasts at least: the truth must come through within it. */
@@ -132,6 +151,12 @@ export class FaultPlan {
         this._active.delete('frozen');
         await this._options.afterPowerCut();
         break;
+      case 'identify':
+      case 'orderedReload': {
+        const toilet = this._options.paired();
+        if (toilet) await backend.order(toilet, kind === 'identify' ? 'identify' : 'reload');
+        break;
+      }
       case 'timeZone': {
         const zone = this._random.pick([
           'Europe/Istanbul',
@@ -194,7 +219,7 @@ export class FaultPlan {
     const paired = this._options.paired();
     const toilet = random.chance(0.8) && paired ? paired : random.pick(this._backend.store.toilets);
     if (random.chance(0.3)) {
-      toilet.timeSlots = [
+      const slots = [
         ...new Set([
           ...toilet.timeSlots,
           `${String(random.int(0, 23)).padStart(2, '0')}:${random.pick(['00', '15', '30', '45'])}`,
@@ -202,6 +227,7 @@ export class FaultPlan {
       ]
         .sort()
         .slice(-10);
+      void this._backend.setSchedule(toilet, slots);
       this._timeline.note(`schedule of ${toilet.name} changed`);
     } else {
       this._backend.clean(toilet);

@@ -93,6 +93,11 @@ export class Invariants {
         );
       if (received && readable && action.outcome !== 'sent')
         this._timeline.violate('answered 200 is shown as sent', `${what} was ${action.outcome}`);
+      if (action.kind === 'emergency' && action.overlaid && grown)
+        this._timeline.violate(
+          'no emergency from a tap on the overlay',
+          `the tap at ${action.startedAt - this._timeline.started} ms`,
+        );
     }
   }
 

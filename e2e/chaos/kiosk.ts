@@ -168,6 +168,10 @@ export class ChaosKiosk {
     await next.setViewportSize({ width: 1280, height: 800 });
     next.on('pageerror', (error) => this._timeline.violate('no uncaught error', `${error.name}: ${error.message}`));
     next.on('crash', () => this._timeline.note('renderer crashed'));
+    // A reload of its own (an order, an update, the nightly one) comes back like an opened page.
+    next.on('framenavigated', (frame) => {
+      if (frame === next.mainFrame()) this.openedAt = Date.now();
+    });
     this._cdp = await this._context.newCDPSession(next);
     await this._cdp.send('Performance.enable');
     this.page = next;

@@ -13,6 +13,8 @@ const { values } = parseArgs({
     minutes: { type: 'string', default: '60' },
     seed: { type: 'string', default: String(Date.now() % 1_000_000) },
     quiet: { type: 'boolean', default: false },
+    // A back-end that never pushes the whole data: the kiosk catches up by request alone.
+    'without-push': { type: 'boolean', default: false },
     // A fault planted in a scratch build, to see the invariant that catches it (plants.ts).
     plant: { type: 'string' },
   },
@@ -34,6 +36,7 @@ const report = await runChaos({
   minutes,
   chromiumPath,
   site: { port, dir },
+  pushData: !values['without-push'],
   ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
 });
 rmSync(dir, { recursive: true, force: true });

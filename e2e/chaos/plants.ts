@@ -61,6 +61,12 @@ export const plants: Record<string, Plant> = {
     from: '_updateClock(): void {',
     to: '_updateClock(): void {\n    for (let i = 0; i < 200; i++) document.body.append(document.createElement("i"));',
   },
+  'overlay-passes-taps': {
+    invariant: 'no emergency from a tap on the overlay',
+    file: 'src/screens/toilet_screen/sections/identify_overlay.css',
+    from: '.identify {\n  position: fixed;',
+    to: '.identify {\n  pointer-events: none;\n  position: fixed;',
+  },
   'pairing-in-local-storage': {
     invariant: 'the identity last paired after a power cut',
     file: 'src/platform/device_store.ts',

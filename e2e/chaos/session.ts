@@ -21,6 +21,8 @@ export interface ChaosOptions {
   chromiumPath: string;
   /** The built kiosk and the port its back-end must listen on. */
   site: { port: number; dir: string };
+  /** Against a back-end that pushes the whole data (`toilet_data`), or one without it. */
+  pushData?: boolean;
   log?: (line: string) => void;
 }
 
@@ -44,7 +46,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   const endAt = timeline.started + options.minutes * 60_000;
   const short = options.minutes <= 5;
 
-  const backend = new ChaosBackend(options.site.port, options.site.dir);
+  const backend = new ChaosBackend(options.site.port, options.site.dir, options.pushData ?? true);
   await backend.start();
   const profile = mkdtempSync(join(tmpdir(), 'kiosk-chaos-'));
   const kiosk = new ChaosKiosk(options.chromiumPath, profile, `http://127.0.0.1:${options.site.port}/`, timeline);
@@ -71,7 +73,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       throw new Error('the first pairing never showed the display');
     }
     faults.healthySince = Date.now();
-    timeline.note(`paired with ${bot.pairing.paired?.name}; seed ${options.seed}, ${options.minutes} min`);
+    const kind = (options.pushData ?? true) ? 'with' : 'without';
+    timeline.note(
+      `paired with ${bot.pairing.paired?.name}; seed ${options.seed}, ${options.minutes} min, ${kind} toilet_data`,
+    );
     await Promise.all([
       bot.run(endAt).finally(() => {
         botDone = true;

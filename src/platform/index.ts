@@ -49,6 +49,8 @@ export interface Platform {
    * timers may have stood still; gives back its removal.
    */
   onResume(listener: () => void): () => void;
+  /** Calls `listener` when the device's network comes back; gives back its removal. */
+  onOnline(listener: () => void): () => void;
 }
 
 let current: Platform | undefined;

@@ -63,6 +63,11 @@ export class WebPlatform implements Platform {
     };
   }
 
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
+
   async keepScreenOn(): Promise<boolean> {
     if (!this._listening) {
       this._listening = true;

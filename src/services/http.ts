@@ -1,5 +1,6 @@
 import { failureTexts } from '../texts';
 import { CharsetError, decodeBody } from './charset';
+import { bodyLimitBytes } from './wire_formats';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -13,9 +14,7 @@ export interface HttpRequest {
   maxBodyBytes?: number;
 }
 
-// A display answer is a few kilobytes; a megabyte is far past any real one, and reading or
-// laying out more would hold up the screen.
-export const bodyLimitBytes = 1024 * 1024;
+export { bodyLimitBytes };
 
 export type HttpOutcome =
   | { ok: true; status: number; contentType: string | null; date: string | null; age: string | null; bytes: Uint8Array }

@@ -1,6 +1,8 @@
 import { OneShotTimer } from '../timer';
 import {
   type Decoded,
+  type DisplayData,
+  decodeDataPush,
   decodeScreenCommand,
   decodeToiletCleaned,
   type ScreenCommand,
@@ -96,6 +98,8 @@ export interface LiveChannelListener {
   cleaned(event: Decoded<ToiletCleaned>): void;
   /** An order from the office for this toilet's screen; a back-end may never send one. */
   command?(command: ScreenCommand): void;
+  /** The whole data answer, pushed; a back-end may never send it. */
+  data?(data: Decoded<DisplayData>): void;
 }
 
 /**
@@ -157,10 +161,27 @@ export class LiveChannel {
       socket.on('disconnect', this._onDisconnect);
       socket.on('toilet_cleaned', this._onToiletCleaned);
       socket.on('screen_command', this._onScreenCommand);
+      socket.on('toilet_data', this._onToiletData);
       socket.on('connect_error', this._onConnectError);
       socket.io?.on('open', this._onEngineOpen);
     } catch {
       // Without the channel the display runs on polling alone.
+    }
+  }
+
+  /**
+   * The device's network came back: an attempt begun while offline would wait out the client's
+   * 20 s limit, so a new one starts now. A connected channel is left alone.
+   */
+  reconnectNow(): void {
+    const socket = this._socket;
+    if (this._closed || !socket || socket.connected) return;
+    try {
+      this._retry.cancel();
+      socket.disconnect();
+      socket.connect();
+    } catch {
+      // The next retry or the client's own reconnection brings it back.
     }
   }
 
@@ -231,6 +252,12 @@ export class LiveChannel {
   private readonly _onToiletCleaned = (...args: unknown[]): void => {
     const event = decodeToiletCleaned(this._eventArgs(args), this._options.toiletId);
     if (event) this._listener.cleaned(event);
+  };
+
+  // The room is this toilet's: the server sends it only the data of this toilet.
+  private readonly _onToiletData = (...args: unknown[]): void => {
+    const data = decodeDataPush(this._eventArgs(args));
+    if (data) this._listener.data?.(data);
   };
 
   // As trusted as a cleaning: it comes from the server this kiosk is built for, on its channel.

@@ -31,6 +31,10 @@ export function textForm(value: unknown): string {
   }
 }
 
+// A display answer is a few kilobytes; a megabyte is far past any real one, and reading or
+// laying out more would hold up the screen.
+export const bodyLimitBytes = 1024 * 1024;
+
 /** Values read up to the first one of the wrong kind. */
 export interface Decoded<T> {
   value: Partial<T>;
@@ -76,6 +80,21 @@ export function decodeToiletCleaned(args: readonly unknown[], toiletId: string):
   if (present(newQrToken) && typeof newQrToken !== 'string') return { value, complete: false };
   if (typeof newQrToken === 'string' && newQrToken !== '') value.newQrToken = newQrToken;
   return { value, complete: true };
+}
+
+/**
+ * A "toilet_data" push: the same object as the data answer, read by the same decoder, or null
+ * when it is not exactly one JSON object or its JSON text is longer than an answer may be.
+ */
+export function decodeDataPush(args: readonly unknown[]): Decoded<DisplayData> | null {
+  const data = args.length === 1 ? args[0] : null;
+  if (!isJsonObject(data)) return null;
+  try {
+    if (JSON.stringify(data).length > bodyLimitBytes) return null;
+  } catch {
+    return null;
+  }
+  return decodeDisplayData(data);
 }
 
 /** What the office may order a screen to do. */

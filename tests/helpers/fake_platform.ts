@@ -47,6 +47,18 @@ export class FakePlatform implements Platform {
       this._resumeListeners.delete(listener);
     };
   }
+  private readonly _onlineListeners = new Set<() => void>();
+  onOnline(listener: () => void) {
+    this._onlineListeners.add(listener);
+    return () => {
+      this._onlineListeners.delete(listener);
+    };
+  }
+  /** The device's network comes back. */
+  goOnline() {
+    this.online = true;
+    for (const listener of this._onlineListeners) listener();
+  }
   /** The page comes back visible, or out of a freeze. */
   resume() {
     for (const listener of this._resumeListeners) listener();

@@ -119,15 +119,48 @@ describe('caught up at once', () => {
     expect([dataCalls(), s._cleanQrToken]).toEqual([2, 'q1']);
   });
 
-  it('fetches nothing extra for fresh data: a server-ordered disconnect and its return 5 s later', async () => {
+  it('asks once within 2.5 s of the return after a drop, whatever the age of its data', async () => {
     display();
     socket.fire('connect');
     await advance(10_000);
     socket.fire('disconnect', 'io server disconnect');
     await advance(5_000);
+    // Each screen at a moment of its own: here the latest one.
+    vi.spyOn(Math, 'random').mockReturnValue(0.999);
     socket.fire('connect');
-    await advance(0);
+    await advance(2_497 - 1);
     expect(dataCalls()).toBe(1);
+    await advance(1);
+    expect(dataCalls()).toBe(2);
+  });
+
+  it('asks nothing after the return when the whole data is pushed meanwhile, and shows it without a flash', async () => {
+    const s = display();
+    socket.fire('connect');
+    await advance(10_000);
+    socket.fire('disconnect', 'transport close');
+    socket.fire('connect');
+    socket.fire('toilet_data', { ...answer, nextCleaning: '13:30', cleanQrToken: 'pushed1' });
+    await advance(60_000);
+    // The first answer and the two polls since; no catch-up.
+    expect(dataCalls()).toBe(3);
+    api.data = null;
+    socket.fire('toilet_data', { ...answer, nextCleaning: '14:00', cleanQrToken: 'pushed2' });
+    expect([s._nextCleaning, s._cleanQrToken, s._flashMessage]).toEqual(['14:00', 'pushed2', null]);
+  });
+
+  it('fetches at once when the network comes back, and starts the channel anew', async () => {
+    display();
+    await advance(0);
+    api.data = null;
+    await advance(60_000);
+    const before = dataCalls();
+    const connects = socket.connectCalls;
+    device.online = false;
+    api.data = answer;
+    device.goOnline();
+    expect(dataCalls()).toBe(before + 1);
+    expect(socket.connectCalls).toBe(connects + 1);
   });
 
   it('fetches when the page resumes after more than one poll without an answer, never two at once', async () => {

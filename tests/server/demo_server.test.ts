@@ -96,6 +96,32 @@ describe('demo back-end live', () => {
     return new Promise((resolve) => socket.on('connect', () => resolve(socket)));
   }
 
+  it('pushes the whole data to a screen as it joins and to its room at every change', async () => {
+    const screen = await client();
+    const pushed: unknown[][] = [];
+    screen.on('toilet_data', (...args) => pushed.push(args));
+    screen.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-erkek' });
+    await until(() => pushed.length === 1);
+    const schedule = '/admin/api/toilets/volmerant-demo/zemin-erkek/schedule';
+    await call('POST', schedule, JSON.stringify({ timeSlots: ['07:30', '19:00'] }));
+    await until(() => pushed.length === 2);
+    await call('POST', '/admin/api/toilets/volmerant-demo/zemin-erkek/clean', JSON.stringify({ person: 'Ali' }));
+    await until(() => pushed.length === 3);
+    type Data = { timeSlots: string[]; lastCleaning: { person: string } | null };
+    const [joinedWith, afterSchedule, afterCleaning] = pushed as Array<[Data]>;
+    expect(pushed.map((args) => args.length)).toEqual([1, 1, 1]);
+    // The data answer's own object, as GET /data gives it.
+    expect(Object.keys(joinedWith?.[0] ?? {}).sort()).toEqual([
+      'cleanQrToken',
+      'lastCleaning',
+      'nextCleaning',
+      'timeSlots',
+    ]);
+    expect(afterSchedule?.[0].timeSlots).toEqual(['07:30', '19:00']);
+    expect(afterCleaning?.[0].lastCleaning?.person).toBe('Ali');
+    screen.disconnect();
+  });
+
   it('pushes a cleaning to the screens of that toilet only, and reports to the admin page', async () => {
     const [screen, other, admin] = await Promise.all([client(), client(), client()]);
     const got: unknown[] = [];

@@ -258,6 +258,25 @@ describe.concurrent('live channel against Node socket.io', () => {
     expect(c.cleaned).toEqual([{ value: { time: '10:31', cleanedBy: 'Ayşe' }, complete: true }]);
   });
 
+  it('takes the whole data pushed by a real server, as the data answer is read', async (ctx) => {
+    const server = await nodeServer(ctx);
+    const pushed: unknown[] = [];
+    const live = new LiveChannel(
+      { origin: server.origin, businessId: 'b1', toiletId: 't7' },
+      { connectedChanged: () => {}, cleaned: () => {}, data: (data) => pushed.push(data) },
+    );
+    ctx.onTestFinished(() => live.close());
+    live.connect();
+    await until(() => server.connectedCount === 1);
+    server.emit('toilet_data', { nextCleaning: '12:00' }, 'second');
+    server.emit('toilet_data', { nextCleaning: '12:30', timeSlots: ['08:00'] });
+    await until(() => pushed.length === 1);
+    await sleep(100);
+    expect(pushed).toEqual([
+      { value: { lastCleaning: null, nextCleaning: '12:30', timeSlots: ['08:00'] }, complete: true },
+    ]);
+  });
+
   it('keeps trying while the server is unreachable at start, and never by long-polling', async (ctx) => {
     const server = await nodeServer(ctx);
     const port = server.port;

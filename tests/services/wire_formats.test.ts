@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDisplayData, decodeToiletCleaned } from '../../src/services/wire_formats';
+import { decodeDataPush, decodeDisplayData, decodeToiletCleaned } from '../../src/services/wire_formats';
 
 describe('the cleaned event', () => {
   it.each<[string, unknown[]]>([
@@ -100,5 +100,23 @@ describe('the data answer', () => {
     ],
   ])('reads %s', (_name, data, expected) => {
     expect(decodeDisplayData(data)).toEqual(expected);
+  });
+});
+
+describe('the pushed data', () => {
+  it.each<[string, unknown[], unknown]>([
+    [
+      'one object, read as the data answer',
+      [{ nextCleaning: '12:00', cleanQrToken: 'q1' }],
+      { nextCleaning: '12:00', cleanQrToken: 'q1' },
+    ],
+    ['an array', [[{ nextCleaning: '12:00' }]], null],
+    ['a second argument', [{ nextCleaning: '12:00' }, 'more'], null],
+    ['nothing', [], null],
+    ['more than an answer may hold', [{ nextCleaning: 'x'.repeat(1024 * 1024) }], null],
+  ])('takes %s', (_name, args, value) => {
+    const decoded = decodeDataPush(args);
+    if (value === null) expect(decoded).toBeNull();
+    else expect(decoded?.value).toMatchObject(value as object);
   });
 });

@@ -1,20 +1,20 @@
-import { buildDate } from '../../config';
 import type { FeedHealth, ReloadRules } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
 import type { DataAnswer, Decoded, DisplayData } from '../../services/wire_formats';
-import { RepeatingTimer } from '../../timer';
+import { OneShotTimer, RepeatingTimer } from '../../timer';
 
 export const pollIntervalMs = 30_000;
+
+// After a drop, the channel's return asks for the data once within this, at a moment of its own:
+// a fleet that its server dropped does not come back as one wave of requests.
+export const reconnectSpreadMs = 2_500;
 
 // No data answer for this long: the footer says so, whatever the live channel does.
 export const staleAfterMs = 2 * 60_000;
 
-// No server's clock is earlier than the day this app was built.
-const builtAtMs = Date.parse(buildDate);
-
 /** What the feed needs of the device: the wall clock its answers set, and the page's resume. */
-export type FeedDevice = Pick<Platform, 'clock' | 'onResume'>;
+export type FeedDevice = Pick<Platform, 'clock' | 'onResume' | 'onOnline'>;
 
 /**
  * The display's data, from one owner: the poll, the one request in flight, the catch-up after
@@ -23,21 +23,26 @@ export type FeedDevice = Pick<Platform, 'clock' | 'onResume'>;
  */
 export class DataFeed implements FeedHealth {
   private readonly _refreshTimer = new RepeatingTimer();
+  private readonly _reconnectTimer = new OneShotTimer();
   // The data request in flight: never two at once.
-  private _loading: Promise<void> | null = null;
+  private _loading: Promise<boolean> | null = null;
   // Monotonic: when the feed started, and when the last data answer came.
   private _startedAt = 0;
   private _lastAnswerAt: number | null = null;
-  private _lastCatchUpAt: number | null = null;
+  // When the last catch-up failed; null once one has been answered.
+  private _failedCatchUpAt: number | null = null;
   private _channelUp = false;
+  private _channelDropped = false;
   private _stopped = false;
-  private _stopResumeWatch: (() => void) | null = null;
+  private readonly _stopWatching: Array<() => void> = [];
 
   constructor(
     private readonly _api: ToiletApi,
     private readonly _device: FeedDevice,
     private readonly _answered: (data: Decoded<DisplayData>) => void,
     private readonly _reloadRules: ReloadRules | null = null,
+    /** No server's clock is earlier than this (epoch ms): the day the app was built. */
+    private readonly _serverNotBeforeMs = Number.NEGATIVE_INFINITY,
   ) {}
 
   get channelUp(): boolean {
@@ -49,20 +54,40 @@ export class DataFeed implements FeedHealth {
     this._startedAt = performance.now();
     void this._loadData();
     this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
-    this._stopResumeWatch = this._device.onResume(() => this._catchUp());
+    this._stopWatching.push(
+      this._device.onResume(() => this._catchUp()),
+      this._device.onOnline(() => this._catchUp()),
+    );
   }
 
   /** Nothing is asked or handed on after this; a request in flight ends unheard. */
   stop(): void {
     this._stopped = true;
     this._refreshTimer.cancel();
-    this._stopResumeWatch?.();
+    this._reconnectTimer.cancel();
+    for (const stop of this._stopWatching) stop();
   }
 
-  /** The live channel came up or went down. */
+  /**
+   * The live channel came up or went down. Back after a drop, the data is asked for once
+   * whatever its age (a push may have been missed meanwhile), unless an answer comes first.
+   */
   channelChanged(up: boolean): void {
     this._channelUp = up;
-    if (up) this._catchUp();
+    if (!up) {
+      this._channelDropped = true;
+      return;
+    }
+    if (!this._channelDropped) this._catchUp();
+    else this._reconnectTimer.start(Math.random() * reconnectSpreadMs, () => this._catchUp(true));
+  }
+
+  /** The whole data answer, pushed on the live channel: an answer like any other, but no clock. */
+  pushed(data: Decoded<DisplayData>): void {
+    if (this._stopped) return;
+    this._heard();
+    this._reloadRules?.afterRequest(this, true);
+    this._answered(data);
   }
 
   silentForMs(): number {
@@ -78,54 +103,65 @@ export class DataFeed implements FeedHealth {
   }
 
   /** One data request at a time: a call while one is in flight waits for that one. */
-  _loadData(): Promise<void> {
+  _loadData(): Promise<boolean> {
     this._loading ??= this._fetchAndApply().finally(() => {
       this._loading = null;
     });
     return this._loading;
   }
 
-  private async _fetchAndApply(): Promise<void> {
+  private _heard(): void {
+    this._lastAnswerAt = performance.now();
+    this._failedCatchUpAt = null;
+    this._reconnectTimer.cancel();
+  }
+
+  /** Whether the server answered. */
+  private async _fetchAndApply(): Promise<boolean> {
     const data = await this._api.fetchData();
-    if (this._stopped) return;
+    if (this._stopped) return false;
     if (data !== null) {
-      this._lastAnswerAt = performance.now();
+      this._heard();
       // The answer's Date is the server's clock: a transport fact, given to the wall clock here.
-      const reading = serverClockReading(data);
+      const reading = serverClockReading(data, this._serverNotBeforeMs);
       if (reading !== undefined) this._device.clock.observe(reading);
     }
     this._reloadRules?.afterRequest(this, data !== null);
     if (data !== null) this._answered(data);
+    return data !== null;
   }
 
   /**
-   * After an outage, a freeze or a hidden spell, the data is fetched at once when the last
-   * answer is older than one poll, and the poll restarts from there. A display with fresh data
-   * asks nothing, and a catch-up comes at most once a poll interval whatever calls for it: a
-   * failing server sees no more than the poll's rate plus that one, however its fleet flaps.
+   * After an outage, a freeze, a hidden spell or the network's return, the data is fetched at
+   * once when the last answer is older than one poll (or whatever its age, after a drop of the
+   * channel), and the poll restarts from there. While the server fails, a catch-up comes at most
+   * once a poll interval whatever calls for it: a failing server sees no more than the poll's
+   * rate plus that one, however its fleet's channels or visibility flap.
    */
-  private _catchUp(): void {
+  private _catchUp(evenIfFresh = false): void {
     if (this._stopped || this._loading !== null) return;
     const now = performance.now();
     const last = this._lastAnswerAt;
-    if (last !== null && now - last <= pollIntervalMs) return;
-    if (this._lastCatchUpAt !== null && now - this._lastCatchUpAt < pollIntervalMs) return;
-    this._lastCatchUpAt = now;
+    if (!evenIfFresh && last !== null && now - last <= pollIntervalMs) return;
+    if (this._failedCatchUpAt !== null && now - this._failedCatchUpAt < pollIntervalMs) return;
+    this._reconnectTimer.cancel();
     this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
-    void this._loadData();
+    void this._loadData().then((answered) => {
+      if (!answered) this._failedCatchUpAt = now;
+    });
   }
 }
 
 /**
  * What an answer says of the server's clock: its Date, null for none readable, or undefined for
  * a Date that cannot be the server's now: one a cache kept (it carries Age), one earlier than
- * the answer's own last cleaning (the header is cut to the second), or earlier than this build.
+ * the answer's own last cleaning (the header is cut to the second), or earlier than `notBeforeMs`.
  */
-export function serverClockReading(data: DataAnswer): number | null | undefined {
+export function serverClockReading(data: DataAnswer, notBeforeMs: number): number | null | undefined {
   if (data.cached) return undefined;
   const ms = data.serverDateMs;
   if (ms === null) return null;
   const cleanedAt = data.value.lastCleaning?.at ?? null;
-  if (ms + 1_000 <= Math.max(cleanedAt ?? Number.NEGATIVE_INFINITY, builtAtMs)) return undefined;
+  if (ms + 1_000 <= Math.max(cleanedAt ?? Number.NEGATIVE_INFINITY, notBeforeMs)) return undefined;
   return ms;
 }

@@ -1,3 +1,4 @@
+import { buildDate } from '../../config';
 import type { ReloadRules } from '../../page_life';
 import { orderedReloadWithinMs, registerQuietCheck, reloadWhenQuiet } from '../../page_life';
 import type { Platform } from '../../platform';
@@ -23,10 +24,12 @@ import { _VisitorState } from './visitor_state';
 export const clockIntervalMs = 1_000;
 export const sinceIntervalMs = 30_000;
 
-/** What the display needs of the device: vibration, the wall clock it draws, the page's resume. */
-export type DisplayDevice = Pick<Platform, 'haptic' | 'clock' | 'onResume'>;
+/** What the display needs of the device: vibration, the wall clock it draws, the page's life. */
+export type DisplayDevice = Pick<Platform, 'haptic' | 'clock' | 'onResume' | 'onOnline'>;
 
 const minuteMs = 60_000;
+// No server's clock is earlier than the day this app was built.
+const builtAtMs = Date.parse(buildDate);
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 const minuteOfDay = (now: Date) => now.getHours() * 60 + now.getMinutes();
@@ -51,6 +54,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   private readonly _channel: LiveChannel;
   private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
+  private _stopOnlineWatch: (() => void) | null = null;
 
   constructor(
     params: ToiletScreenParams,
@@ -72,7 +76,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       set: (change) => this._set(change),
       unpair: () => params.onReset(),
     });
-    this._feed = new DataFeed(backend.api, _device, (data) => this._applyData(data), reloadRules);
+    this._feed = new DataFeed(backend.api, _device, (data) => this._applyData(data), reloadRules, builtAtMs);
     this._channel = backend.openChannel({
       connectedChanged: (connected) => {
         this._feed.channelChanged(connected);
@@ -80,6 +84,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       },
       cleaned: (event) => this._onToiletCleaned(event),
       command: (command) => this._onCommand(command),
+      data: (data) => this._feed.pushed(data),
     });
   }
 
@@ -105,6 +110,8 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._feed.start();
     this._sinceTimer.start(sinceIntervalMs, () => this._updateSinceClean());
     this._connectSocket();
+    // The network is back: the channel does not wait out an attempt begun while offline.
+    this._stopOnlineWatch = this._device.onOnline(() => this._channel.reconnectNow());
     this._unregisterQuiet = registerQuietCheck(
       () => this._visitor._isQuiet,
       () => this._warningText !== '',
@@ -116,6 +123,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._disposed = true;
     this._feed.stop();
     this._unregisterQuiet?.();
+    this._stopOnlineWatch?.();
     this._clockTimer.cancel();
     this._sinceTimer.cancel();
     this._visitor.dispose();
