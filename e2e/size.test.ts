@@ -3,12 +3,15 @@
 import { expect, inject, it } from 'vitest';
 import { shippedSizes } from '../tooling/build_size';
 
-// Measured on 2026-12-20 on the build the browser tests make (origin http://127.0.0.1:PORT):
-// entry chunk 16,086 bytes, JS + CSS 33,987, with about 2 % on top. They were 15,468 and 33,313
-// before the display learnt to say it is stale, catch up, take the server's clock, shift against
-// burn-in and reload at night. Raise them in a change that says what the bytes buy.
-const entryChunkMaxBytes = 16_400;
-const shippedMaxBytes = 34_700;
+// Measured on 2026-12-21 on the build the browser tests make (origin http://127.0.0.1:PORT):
+// entry chunk 17,344 bytes, JS + CSS 35,555, with about 2 % on top. They were 16,088 and 33,993
+// before this round bought: a server clock that needs two agreeing readings in the IMF-fixdate
+// form, each screen's own nightly moment once per date, the page life's one reload door with its
+// one-minute bound that never loses typed text, the office's orders and the "find this screen"
+// overlay, the whole data pushed on the channel, the catch-up after a drop spread over 2.5 s and
+// the network's return. Raise them in a change that says what the bytes buy.
+const entryChunkMaxBytes = 17_700;
+const shippedMaxBytes = 36_300;
 
 it('ships no more code than it did, gzipped', () => {
   const size = shippedSizes(inject('builtSite').dir);

@@ -1,96 +1,69 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nightlyMomentMs, ReloadRules } from '../src/page_life';
 import type { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
-import { FakeApi } from './helpers/fake_api';
-import { displayState } from './helpers/fake_backend';
-import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
-import { FakeSocket } from './helpers/fake_socket';
+import { displayWorld } from './helpers/display_world';
 import { advance } from './helpers/time';
 
 const minute = 60_000;
 const answer = { lastCleaning: null, nextCleaning: null, timeSlots: [], cleanQrToken: 'q1' };
 
-let device: FakePlatform;
-let api: FakeApi;
-let socket: FakeSocket;
-let shown: _ToiletScreenState | null;
+const w = displayWorld(new Date(2026, 5, 1, 10, 0, 0));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 0));
-  device = installFakePlatform();
-  api = new FakeApi();
-  socket = new FakeSocket();
-});
-afterEach(() => {
-  shown?.dispose();
-  shown = null;
-  vi.useRealTimers();
-});
-
-function display(): _ToiletScreenState {
-  const s = displayState({
-    api,
-    socket: () => socket,
-    device,
-    reloadRules: new ReloadRules(device, { businessId: 'b1', toiletId: 't7' }),
-  });
-  s.setUp();
-  shown = s;
-  return s;
+function display() {
+  return w.display({ reloadRules: new ReloadRules(w.device, { businessId: 'b1', toiletId: 't7' }) });
 }
 
 describe('the reload of last resort', () => {
   it('comes at the first poll 15 minutes after the last answer, then not again for an hour', async () => {
-    api.data = answer;
+    w.api.data = answer;
     display();
     await advance(0);
-    api.data = null;
+    w.api.data = null;
     await advance(15 * minute - 1);
-    expect(device.reloads).toHaveLength(0);
+    expect(w.device.reloads).toHaveLength(0);
     await advance(1);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
     await advance(60 * minute - 1);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
     await advance(1);
-    expect(device.reloads).toHaveLength(2);
+    expect(w.device.reloads).toHaveLength(2);
   });
 
   it.each<[string, () => void]>([
-    ['answers keep coming', () => (api.data = answer)],
-    ['the device is offline', () => (device.online = false)],
-    ['the live channel is connected', () => socket.fire('connect')],
+    ['answers keep coming', () => (w.api.data = answer)],
+    ['the device is offline', () => (w.device.online = false)],
+    ['the live channel is connected', () => w.socket.fire('connect')],
   ])('never comes while %s', async (_name, arrange) => {
     display();
     arrange();
     await advance(2 * 60 * minute);
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
   });
 
   it('waits for a quiet moment: not while a warning is being typed', async () => {
     const s = display();
     s._visitor._onWarningInput('Sabun bit');
     await advance(30 * minute);
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
     s._visitor._onWarningInput('');
     await advance(30_000);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
   });
 
   it('counts a wall clock set back since the last reload as long ago', async () => {
     display();
     await advance(15 * minute);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
     vi.setSystemTime(Date.now() - 24 * 60 * minute);
     await advance(30_000);
-    expect(device.reloads).toHaveLength(2);
+    expect(w.device.reloads).toHaveLength(2);
   });
 });
 
 describe('a reload a day', () => {
   const at = (hours: number, minutes: number) => new Date(2026, 5, 1, hours, minutes, 0).getTime();
   beforeEach(() => {
-    api.data = answer;
+    w.api.data = answer;
   });
 
   // b1/t7's own moment is 03:48:10; the polls come at 03:48:00 and 03:48:30.
@@ -98,21 +71,21 @@ describe('a reload a day', () => {
     vi.setSystemTime(at(1, 30));
     display();
     await advance(at(3, 48) + 29_999 - at(1, 30));
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
     await advance(1);
-    expect(device.reloads).toHaveLength(1);
-    expect(device.reloadNotes[0]).toMatchObject({ reasons: ['nightly'], localDate: '2026-06-01' });
+    expect(w.device.reloads).toHaveLength(1);
+    expect(w.device.reloadNotes[0]).toMatchObject({ reasons: ['nightly'], localDate: '2026-06-01' });
   });
 
   it('comes once per local date: a clock stepped back into the night does not bring a second', async () => {
     vi.setSystemTime(at(1, 30));
     display();
     await advance(at(3, 49) - at(1, 30));
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
     // A time zone or a clock set back 90 minutes: 02:19 again, the same date.
     vi.setSystemTime(Date.now() - 90 * minute);
     await advance(100 * minute);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
   });
 
   it("spreads a fleet's moments evenly over the first 55 minutes of the hour", () => {
@@ -127,42 +100,42 @@ describe('a reload a day', () => {
     for (const count of buckets) expect(count > 850 && count < 1_150).toBe(true);
   });
 
-  it.each<[string, () => void]>([
-    ['while a warning is being typed', () => shown?._visitor._onWarningInput('Sabun')],
+  it.each<[string, (s: _ToiletScreenState) => void]>([
+    ['while a warning is being typed', (s) => s._visitor._onWarningInput('Sabun')],
     // Offline too, so that the reload of last resort stays out of it.
     [
       'while the server does not answer',
       () => {
-        api.data = null;
-        device.online = false;
+        w.api.data = null;
+        w.device.online = false;
       },
     ],
   ])('waits %s', async (_name, arrange) => {
     vi.setSystemTime(at(1, 30));
-    display();
+    const s = display();
     await advance(at(2, 59) - at(1, 30));
-    arrange();
+    arrange(s);
     await advance(60 * minute);
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
   });
 
   it('never comes to a page started in the night less than an hour before four', async () => {
     vi.setSystemTime(at(3, 5));
     display();
     await advance(55 * minute);
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
   });
 
   it('reads the hour from the corrected clock', async () => {
     vi.setSystemTime(at(1, 30));
-    api.serverDateMs = null;
+    w.api.serverDateMs = null;
     display();
     await advance(at(2, 40) - at(1, 30));
     // The server is 70 minutes ahead: past b1/t7's moment there, once two answers agree.
-    api.serverLeadMs = 70 * minute;
+    w.api.serverLeadMs = 70 * minute;
     await advance(30_000);
-    expect(device.reloads).toHaveLength(0);
+    expect(w.device.reloads).toHaveLength(0);
     await advance(30_000);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
   });
 });

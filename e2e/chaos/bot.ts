@@ -76,7 +76,9 @@ export class VisitorBot {
       await sleep(this._random.int(1_500, 5_000));
       const roll = this._random.next();
       try {
-        if (roll < 0.35) await this._act('emergency', marker++);
+        // A visitor who finds the screen taken over by "find this screen" taps it.
+        if (await this._overlaid()) await this._act('emergency', marker++);
+        else if (roll < 0.35) await this._act('emergency', marker++);
         else if (roll < 0.75) await this._act('warning', marker++);
         else if (roll < 0.9) await this._staffDialog();
         // A few times an hour; in a short session once or twice.
@@ -85,6 +87,11 @@ export class VisitorBot {
         this._timeline.note(`bot: ${String(error)}`);
       }
     }
+  }
+
+  private async _overlaid(): Promise<boolean> {
+    const page = this._kiosk.usable;
+    return page !== null && ((await within(page.locator('.identify').count())) ?? 0) > 0;
   }
 
   private _reportsOf(toilet: Toilet, kind: ActionKind): number {
@@ -107,7 +114,7 @@ export class VisitorBot {
     if (!page || !toilet) return;
     const tappedAt = Date.now();
     const reportsBefore = this._reportsOf(toilet, kind);
-    const overlaid = ((await within(page.locator('.identify').count())) ?? 0) > 0;
+    const overlaid = await this._overlaid();
     if (kind === 'emergency') {
       const locked = await within(page.locator('.emergency').isDisabled({ timeout: 1_000 }));
       if (locked === null) return;

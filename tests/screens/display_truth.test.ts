@@ -1,80 +1,57 @@
 // What the display says about itself: old data said aloud, caught up at once, time as the server
 // has it, and a screen that never stands still.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WallClock } from '../../src/platform';
 import { pixelShift, shiftedInset } from '../../src/screens/toilet_screen/pixel_shift';
 import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
-import { FakeApi } from '../helpers/fake_api';
-import { displayState } from '../helpers/fake_backend';
-import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
-import { FakeSocket } from '../helpers/fake_socket';
+import { displayWorld } from '../helpers/display_world';
 import { advance } from '../helpers/time';
 
 const minute = 60_000;
 const answer = { lastCleaning: null, nextCleaning: '12:00', timeSlots: ['10:20', '10:40'], cleanQrToken: 'q1' };
 
-let device: FakePlatform;
-let api: FakeApi;
-let socket: FakeSocket;
-let shown: _ToiletScreenState | null;
-
+const w = displayWorld(new Date(2026, 5, 1, 10, 15, 0));
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 5, 1, 10, 15, 0));
-  device = installFakePlatform();
-  api = new FakeApi();
-  api.data = answer;
-  socket = new FakeSocket();
+  w.api.data = answer;
 });
-afterEach(() => {
-  shown?.dispose();
-  shown = null;
-  vi.useRealTimers();
-});
+const display = () => w.display();
 
-function display(): _ToiletScreenState {
-  const s = displayState({ api, socket: () => socket, device });
-  s.setUp();
-  shown = s;
-  return s;
-}
-
-const dataCalls = () => api.calls.filter((call) => call === 'data').length;
+const dataCalls = () => w.api.calls.filter((call: string) => call === 'data').length;
 
 describe('old data said aloud', () => {
   it('turns stale 2 minutes after the last answer with the channel down, and fresh at the next answer', async () => {
     const s = display();
     await advance(0);
-    api.data = null;
+    w.api.data = null;
     await advance(2 * minute - 1);
     expect(s._stale).toBe(false);
     await advance(1);
     expect([s._stale, s._lastAnswerClock]).toEqual([true, '10:15']);
-    api.data = answer;
+    w.api.data = answer;
     await advance(30_000);
     expect(s._stale).toBe(false);
   });
 
   it('counts from the set-up when nothing ever came, whatever the live channel does', async () => {
-    api.data = null;
+    w.api.data = null;
     const s = display();
-    socket.fire('connect');
+    w.socket.fire('connect');
     await advance(2 * minute - 1);
     expect(s._stale).toBe(false);
     await advance(1);
     // The channel brings cleanings, never the schedule: a live screen without data is stale too.
     expect([s._stale, s._lastAnswerClock, s._socketConnected]).toEqual([true, null, true]);
-    socket.fire('disconnect', 'transport close');
-    socket.fire('connect');
+    w.socket.fire('disconnect', 'transport close');
+    w.socket.fire('connect');
     expect(s._stale).toBe(true);
-    api.data = answer;
+    w.api.data = answer;
     await advance(30_000);
     expect(s._stale).toBe(false);
   });
 
   it('counts from the set-up, not the page load: a pairing on a page open for minutes is not stale at once', async () => {
     await advance(10 * minute);
-    api.holdRequests = true;
+    w.api.holdRequests = true;
     const s = display();
     await advance(1_000);
     expect(s._stale).toBe(false);
@@ -86,7 +63,7 @@ describe('old data said aloud', () => {
     const s = display();
     await advance(0);
     vi.setSystemTime(Date.now() + 60 * minute);
-    api.data = null;
+    w.api.data = null;
     await advance(1_000);
     expect(s._stale).toBe(false);
   });
@@ -96,11 +73,11 @@ describe('caught up at once', () => {
   it('fetches when the channel comes back after an outage, and polls on 30 s from there', async () => {
     display();
     await advance(0);
-    api.data = null;
+    w.api.data = null;
     await advance(95_000);
     expect(dataCalls()).toBe(4);
-    api.data = answer;
-    socket.fire('connect');
+    w.api.data = answer;
+    w.socket.fire('connect');
     expect(dataCalls()).toBe(5);
     // The old schedule would poll at 120 s; the new one at 95 + 30 s.
     await advance(29_999);
@@ -110,24 +87,24 @@ describe('caught up at once', () => {
   });
 
   it('fetches when the channel comes up on a display that has never had an answer', async () => {
-    api.data = null;
+    w.api.data = null;
     const s = display();
     await advance(5_000);
-    api.data = answer;
-    socket.fire('connect');
+    w.api.data = answer;
+    w.socket.fire('connect');
     await advance(0);
     expect([dataCalls(), s._cleanQrToken]).toEqual([2, 'q1']);
   });
 
   it('asks once within 2.5 s of the return after a drop, whatever the age of its data', async () => {
     display();
-    socket.fire('connect');
+    w.socket.fire('connect');
     await advance(10_000);
-    socket.fire('disconnect', 'io server disconnect');
+    w.socket.fire('disconnect', 'io server disconnect');
     await advance(5_000);
     // Each screen at a moment of its own: here the latest one.
     vi.spyOn(Math, 'random').mockReturnValue(0.999);
-    socket.fire('connect');
+    w.socket.fire('connect');
     await advance(2_497 - 1);
     expect(dataCalls()).toBe(1);
     await advance(1);
@@ -136,45 +113,45 @@ describe('caught up at once', () => {
 
   it('asks nothing after the return when the whole data is pushed meanwhile, and shows it without a flash', async () => {
     const s = display();
-    socket.fire('connect');
+    w.socket.fire('connect');
     await advance(10_000);
-    socket.fire('disconnect', 'transport close');
-    socket.fire('connect');
-    socket.fire('toilet_data', { ...answer, nextCleaning: '13:30', cleanQrToken: 'pushed1' });
+    w.socket.fire('disconnect', 'transport close');
+    w.socket.fire('connect');
+    w.socket.fire('toilet_data', { ...answer, nextCleaning: '13:30', cleanQrToken: 'pushed1' });
     await advance(60_000);
     // The first answer and the two polls since; no catch-up.
     expect(dataCalls()).toBe(3);
-    api.data = null;
-    socket.fire('toilet_data', { ...answer, nextCleaning: '14:00', cleanQrToken: 'pushed2' });
+    w.api.data = null;
+    w.socket.fire('toilet_data', { ...answer, nextCleaning: '14:00', cleanQrToken: 'pushed2' });
     expect([s._nextCleaning, s._cleanQrToken, s._flashMessage]).toEqual(['14:00', 'pushed2', null]);
   });
 
   it('fetches at once when the network comes back, and starts the channel anew', async () => {
     display();
     await advance(0);
-    api.data = null;
+    w.api.data = null;
     await advance(60_000);
     const before = dataCalls();
-    const connects = socket.connectCalls;
-    device.online = false;
-    api.data = answer;
-    device.goOnline();
+    const connects = w.socket.connectCalls;
+    w.device.online = false;
+    w.api.data = answer;
+    w.device.goOnline();
     expect(dataCalls()).toBe(before + 1);
-    expect(socket.connectCalls).toBe(connects + 1);
+    expect(w.socket.connectCalls).toBe(connects + 1);
   });
 
   it('fetches when the page resumes after more than one poll without an answer, never two at once', async () => {
     display();
     await advance(0);
-    device.resume();
+    w.device.resume();
     expect(dataCalls()).toBe(1);
-    api.data = null;
+    w.api.data = null;
     await advance(31_000);
     expect(dataCalls()).toBe(2);
-    api.holdRequests = true;
-    device.resume();
-    device.resume();
-    socket.fire('connect');
+    w.api.holdRequests = true;
+    w.device.resume();
+    w.device.resume();
+    w.socket.fire('connect');
     expect(dataCalls()).toBe(3);
   });
 });
@@ -184,15 +161,15 @@ describe('catch-up that never multiplies load', () => {
     [
       'a flapping channel',
       () => {
-        socket.fire('disconnect', 'transport close');
-        socket.fire('connect');
+        w.socket.fire('disconnect', 'transport close');
+        w.socket.fire('connect');
       },
     ],
-    ['a flapping visibility', () => device.resume()],
+    ['a flapping visibility', () => w.device.resume()],
   ])('while the data fails, %s adds at most one request a poll interval', async (_name, flap) => {
     display();
     await advance(0);
-    api.data = null;
+    w.api.data = null;
     await advance(31_000);
     const before = dataCalls();
     // Five minutes of a flap every half second.
@@ -213,8 +190,8 @@ describe('time as the server has it', () => {
     ['10 s ahead', 10_000, '10:15', 0],
     ['no readable header', null, '10:15', 0],
   ])('with a server clock %s, the clock, the pills and the badge follow', async (_name, leadMs, clock, offset) => {
-    api.serverLeadMs = leadMs;
-    api.data = {
+    w.api.serverLeadMs = leadMs;
+    w.api.data = {
       ...answer,
       lastCleaning: { time: '10:00', rawDate: new Date(Date.now() - 25 * minute).toISOString() },
     };
@@ -286,11 +263,11 @@ describe('time as the server has it', () => {
     const seen: number[] = [];
     let s: _ToiletScreenState | null = null;
     for (const [i, reading] of readings.entries()) {
-      api.serverLeadMs = reading.fixedAt === undefined ? (reading.lead ?? null) : null;
-      api.serverDateMs = reading.fixedAt ?? null;
-      api.cached = reading.cached ?? false;
+      w.api.serverLeadMs = reading.fixedAt === undefined ? (reading.lead ?? null) : null;
+      w.api.serverDateMs = reading.fixedAt ?? null;
+      w.api.cached = reading.cached ?? false;
       // The last cleaning was an hour ago on the server: its Date cannot be earlier than that.
-      api.data = { ...answer, lastCleaning: { time: '09:15', rawDate: new Date(Date.now() - hour).toISOString() } };
+      w.api.data = { ...answer, lastCleaning: { time: '09:15', rawDate: new Date(Date.now() - hour).toISOString() } };
       if (i === 0) s = display();
       await advance(i === 0 ? 0 : 30_000);
       seen.push(s?._clockOffsetMinutes ?? Number.NaN);

@@ -1,41 +1,24 @@
 // Orders from the office on the live channel: a reload at a quiet moment, and "find this screen".
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
 import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
-import { FakeApi } from '../helpers/fake_api';
-import { displayState, fakeToiletBackend } from '../helpers/fake_backend';
-import { type FakePlatform, installFakePlatform } from '../helpers/fake_platform';
-import { FakeSocket } from '../helpers/fake_socket';
+import { displayWorld } from '../helpers/display_world';
+import { fakeToiletBackend } from '../helpers/fake_backend';
+import type { FakeSocket } from '../helpers/fake_socket';
 import { advance } from '../helpers/time';
 
 const order = (command: unknown, toiletId: unknown = 't7') => ({ toiletId, command });
 
-let device: FakePlatform;
-let api: FakeApi;
-let socket: FakeSocket;
-let shown: _ToiletScreenState | null;
-
+const w = displayWorld(new Date(2026, 5, 1, 10, 0, 0));
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 5, 1, 10, 0, 0));
-  device = installFakePlatform();
-  api = new FakeApi();
-  api.data = { nextCleaning: '12:00' };
-  socket = new FakeSocket();
+  w.api.data = { nextCleaning: '12:00' };
 });
-afterEach(() => {
-  shown?.dispose();
-  shown = null;
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(cleanup);
 
 async function display(): Promise<_ToiletScreenState> {
-  const s = displayState({ api, socket: () => socket, device });
-  s.setUp();
-  shown = s;
-  socket.fire('connect');
+  const s = w.display();
+  w.socket.fire('connect');
   await advance(0);
   return s;
 }
@@ -43,43 +26,43 @@ async function display(): Promise<_ToiletScreenState> {
 describe('a reload ordered from the office', () => {
   it('comes at once on a quiet screen', async () => {
     await display();
-    socket.fire('screen_command', order('reload'));
-    expect(device.reloadNotes.map((n) => n.reasons)).toEqual([['ordered']]);
+    w.socket.fire('screen_command', order('reload'));
+    expect(w.device.reloadNotes.map((n) => n.reasons)).toEqual([['ordered']]);
   });
 
   it('waits for the quiet moment, not during the flash and the lock of an emergency call; two orders, one reload', async () => {
     const s = await display();
     await s._visitor._sendEmergency();
-    socket.fire('screen_command', order('reload'));
-    socket.fire('screen_command', order('reload'));
+    w.socket.fire('screen_command', order('reload'));
+    w.socket.fire('screen_command', order('reload'));
     await advance(7_999);
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
     // The panel unlocks 8 s after the answer; the next look for a quiet moment is 10 s in.
     await advance(2_001);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
     await advance(120_000);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
   });
 
   it('comes a minute after the order on a screen that is never quiet', async () => {
     const s = await display();
     s._visitor._showResetDialog();
-    socket.fire('screen_command', order('reload'));
+    w.socket.fire('screen_command', order('reload'));
     await advance(60_000 - 1);
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
     await advance(1);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
   });
 
   it('never while a visitor is typing: the text is not lost', async () => {
     const s = await display();
     s._visitor._onWarningInput('Sabun bit');
-    socket.fire('screen_command', order('reload'));
+    w.socket.fire('screen_command', order('reload'));
     await advance(10 * 60_000);
-    expect(device.reloads).toEqual([]);
+    expect(w.device.reloads).toEqual([]);
     s._visitor._onWarningInput('');
     await advance(10_000);
-    expect(device.reloads).toHaveLength(1);
+    expect(w.device.reloads).toHaveLength(1);
   });
 
   it.each<[string, unknown[]]>([
@@ -91,9 +74,9 @@ describe('a reload ordered from the office', () => {
     ['a second argument', [order('reload'), 'more']],
   ])('ignores %s', async (_name, args) => {
     const s = await display();
-    socket.fire('screen_command', ...args);
+    w.socket.fire('screen_command', ...args);
     await advance(120_000);
-    expect([device.reloads, s._identifyOpen]).toEqual([[], false]);
+    expect([w.device.reloads, s._identifyOpen]).toEqual([[], false]);
   });
 });
 
@@ -107,7 +90,7 @@ describe('"find this screen"', () => {
         onReset={() => {}}
         backend={{
           pairing: { origin: 'http://127.0.0.1:9' },
-          toilet: (b, t) => fakeToiletBackend(api, b, t, () => backendSocket),
+          toilet: (b, t) => fakeToiletBackend(w.api, b, t, () => backendSocket),
         }}
       />,
     );
@@ -115,9 +98,9 @@ describe('"find this screen"', () => {
   const overlay = () => document.querySelector<HTMLElement>('.identify');
 
   it('shows the name, the ids and the version over the whole screen for 30 s', async () => {
-    screenWith(socket);
+    screenWith(w.socket);
     await act(() => advance(0));
-    await act(() => socket.fire('screen_command', order('identify')));
+    await act(() => w.socket.fire('screen_command', order('identify')));
     const lines = [...(overlay()?.children ?? [])].map((line) => line.textContent);
     expect(lines).toEqual([
       'Zemin Kat – Kadınlar',
@@ -133,12 +116,12 @@ describe('"find this screen"', () => {
   });
 
   it('closes at a tap, and the tap reaches nothing beneath it: no emergency call', async () => {
-    screenWith(socket);
+    screenWith(w.socket);
     await act(() => advance(0));
-    await act(() => socket.fire('screen_command', order('identify')));
+    await act(() => w.socket.fire('screen_command', order('identify')));
     await act(() => void fireEvent.click(overlay() as HTMLElement));
     expect(overlay()).toBeNull();
-    expect(api.calls).not.toContain('emergency');
+    expect(w.api.calls).not.toContain('emergency');
     expect(document.querySelector<HTMLButtonElement>('.emergency')?.disabled).toBe(false);
   });
 });
