@@ -86,14 +86,17 @@ export interface KioskSession {
  * The usual life of a browser test file: one browser for the file and, for each test, a fresh
  * demo back-end and a tablet context with one page, all closed afterwards.
  */
-export function kioskSuite(options: BrowserContextOptions = {}): KioskSession {
+export function kioskSuite(
+  options: BrowserContextOptions = {},
+  backendOptions: Omit<DemoServerOptions, 'port' | 'staticDir'> = {},
+): KioskSession {
   const k = {} as KioskSession;
   beforeAll(async () => {
     k.browser = await launchBrowser();
   });
   afterAll(() => k.browser?.close());
   beforeEach(async () => {
-    k.backend = await startBackend();
+    k.backend = await startBackend(backendOptions);
     k.context = await newTablet(k.browser, options);
     k.page = await k.context.newPage();
   });

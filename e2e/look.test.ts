@@ -21,7 +21,8 @@ const box = (page: Page, selector: string) =>
     .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
 
 describe.skipIf(!chromiumPath)('the look in a real browser', () => {
-  const k = kioskSuite({ serviceWorkers: 'block' });
+  // Each look is drawn from an answer the test gives: the back-end pushes no data of its own.
+  const k = kioskSuite({ serviceWorkers: 'block' }, { pushData: false });
 
   async function display(data: Record<string, unknown>, fontDelayMs = 0) {
     await k.context.close();

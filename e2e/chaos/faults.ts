@@ -18,20 +18,12 @@ export type FaultKind =
   | 'crash'
   | 'powerCut'
   | 'timeZone'
-  // The office's hands: not faults, but they come as unannounced.
+  // The office's hands, in calm: not faults, but as unannounced.
   | 'identify'
   | 'orderedReload';
 
 const windowed: FaultKind[] = ['badGateway', 'hanging', 'refuseSockets', 'portClosed', 'offline', 'frozen'];
-const instant: FaultKind[] = [
-  'restart',
-  'serverDisconnect',
-  'crash',
-  'powerCut',
-  'timeZone',
-  'identify',
-  'orderedReload',
-];
+const instant: FaultKind[] = ['restart', 'serverDisconnect', 'crash', 'powerCut', 'timeZone'];
 // Faults of the browser: an answer given meanwhile may never reach the page.
 const pageSide = new Set<FaultKind>([
   'offline',
@@ -97,6 +89,7 @@ export class FaultPlan {
       );
       while (Date.now() < calmEnd) {
         this._maybeChangeTheTruth();
+        await this._maybeOrder();
         await sleep(1_000);
       }
     }
@@ -151,12 +144,6 @@ export class FaultPlan {
         this._active.delete('frozen');
         await this._options.afterPowerCut();
         break;
-      case 'identify':
-      case 'orderedReload': {
-        const toilet = this._options.paired();
-        if (toilet) await backend.order(toilet, kind === 'identify' ? 'identify' : 'reload');
-        break;
-      }
       case 'timeZone': {
         const zone = this._random.pick([
           'Europe/Istanbul',
@@ -210,6 +197,18 @@ export class FaultPlan {
 
   private async _endDue(limit: number): Promise<void> {
     for (const [kind, end] of [...this._active]) if (Date.now() >= Math.min(end, limit)) await this._end(kind);
+  }
+
+  // Now and then the office finds the screen or reloads it; more often in a short session.
+  private async _maybeOrder(): Promise<void> {
+    const random = this._random;
+    const toilet = this._options.paired();
+    if (!random.chance(this._options.short ? 0.03 : 0.005) || !toilet || this._kiosk.relaunching) return;
+    const kind: FaultKind = random.chance(0.7) ? 'identify' : 'orderedReload';
+    this.counts[kind] = (this.counts[kind] ?? 0) + 1;
+    this._events.push({ kind, at: Date.now() });
+    this._timeline.note(`office: ${kind === 'identify' ? 'find this screen' : 'reload it'}`);
+    await this._backend.order(toilet, kind === 'identify' ? 'identify' : 'reload');
   }
 
   // A cleaning or a new schedule every minute or two of calm; more often in a short session.
