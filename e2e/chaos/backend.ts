@@ -34,6 +34,8 @@ export class ChaosBackend {
   hanging = false;
   /** Socket.IO turns every connection down (CONNECT_ERROR) while HTTP works. */
   refusingSockets = false;
+  /** Every GET of the data, answered or not. */
+  dataRequests = 0;
   private _held: ServerResponse[] = [];
   private _cleanings = 0;
 
@@ -139,6 +141,7 @@ export class ChaosBackend {
   private _intercept(req: IncomingMessage, res: ServerResponse): boolean {
     const exchange: Exchange = { at: Date.now(), method: req.method ?? '', path: req.url ?? '', status: 0 };
     this.exchanges.push(exchange);
+    if (exchange.method === 'GET' && exchange.path.endsWith('/data')) this.dataRequests += 1;
     if (this.exchanges.length > 20_000) this.exchanges.splice(0, 10_000);
     res.once('finish', () => {
       exchange.status = res.statusCode;

@@ -51,6 +51,8 @@ export class FaultPlan {
   readonly counts: Partial<Record<FaultKind, number>> = {};
   /** Since when every fault has been over; null during one. */
   healthySince: number | null = null;
+  /** The fault whose end began the calm, for the time to truth by kind. */
+  lastFault: FaultKind | null = null;
   private readonly _active = new Map<FaultKind, number>(); // kind → end time
   private readonly _events: Array<{ kind: FaultKind; at: number }> = [];
 
@@ -77,6 +79,8 @@ export class FaultPlan {
           await this.start(kind, windowMs);
         }
         await this._endDue(stormEnd);
+        // The truth changes during faults too: a push missed while the channel is down.
+        this._maybeChangeTheTruth();
         await sleep(this._random.int(500, 3_000));
       }
       while (this._active.size > 0) {
@@ -160,7 +164,7 @@ export class FaultPlan {
     // An instant fault is over once it has happened: with nothing else on, the calm starts.
     if (!isWindowed) {
       this._events.push({ kind, at: Date.now() });
-      if (this._active.size === 0) this.healthySince = Date.now();
+      this._calmAfter(kind);
     }
   }
 
@@ -192,7 +196,13 @@ export class FaultPlan {
       default:
         break;
     }
-    if (this._active.size === 0) this.healthySince = Date.now();
+    this._calmAfter(kind);
+  }
+
+  private _calmAfter(kind: FaultKind): void {
+    if (this._active.size > 0) return;
+    this.healthySince = Date.now();
+    this.lastFault = kind;
   }
 
   private async _endDue(limit: number): Promise<void> {

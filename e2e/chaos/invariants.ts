@@ -10,8 +10,12 @@ import type { FaultPlan } from './faults';
 import type { ChaosKiosk, Snapshot } from './kiosk';
 import { sleep, type Timeline } from './timeline';
 
-/** Once every fault has ended: one poll, its time limit and a margin for a check from outside. */
+/** What comes only with the poll: one poll, its time limit and a margin for a check from outside. */
 export const truthWithinMs = pollIntervalMs + defaultLimits.dataMs + 5_000;
+/** The product's promise: back to the server's truth within 10 s of a fault's end or a change. */
+export const backToTruthMs = 10_000;
+// The checks look twice a second, and a look takes its time.
+const checkLagMs = 1_000;
 const dotLagMs = 1_500;
 // An attempt under way when the calm began may take the client's limit on an attempt to give
 // up, then its longest back-off and a handshake.
@@ -32,8 +36,17 @@ function differences(shot: Snapshot, truth: Truth): string | null {
   return diffs.length === 0 ? null : diffs.join('; ');
 }
 
+/** One wait for the truth: how long, and after what (a fault's kind, or a change in calm). */
+export interface TruthWait {
+  ms: number;
+  after: string;
+}
+
 export class Invariants {
-  readonly timesToTruth: number[] = [];
+  readonly timesToTruth: TruthWait[] = [];
+  /** Waits that a new fault or the session's end broke off before the truth showed. */
+  readonly interrupted: TruthWait[] = [];
+  private _pendingAfter = '';
   private _greenWithoutSocketSince: number | null = null;
   private _truthChangedAt = Date.now();
   private _lastTruthKey = '';
@@ -46,7 +59,21 @@ export class Invariants {
     private readonly _pairing: Pairing,
     private readonly _faults: FaultPlan,
     private readonly _timeline: Timeline,
+    /** The back-end pushes the whole data; without it a schedule comes with the poll alone. */
+    private readonly _pushData: boolean,
   ) {}
+
+  /** The session ends: a wait still open is reported, not dropped. */
+  finish(): void {
+    this._breakOff(Date.now());
+  }
+
+  private _breakOff(now: number): void {
+    if (this._truthPendingSince !== null && !this._truthSettled)
+      this.interrupted.push({ ms: now - this._truthPendingSince, after: this._pendingAfter });
+    this._truthPendingSince = null;
+    this._truthSettled = false;
+  }
 
   /** Checks twice a second, and measures every five, until `done` says so. */
   async run(done: () => boolean): Promise<void> {
@@ -146,28 +173,37 @@ export class Invariants {
     if (key !== this._lastTruthKey) {
       this._lastTruthKey = key;
       this._truthChangedAt = now;
-      this._truthPendingSince = null;
-      this._truthSettled = false;
+      this._breakOff(now);
     }
     const healthySince = this._faults.healthySince;
     if (healthySince === null) {
-      this._truthPendingSince = null;
-      this._truthSettled = false;
+      this._breakOff(now);
       return;
     }
     const since = Math.max(healthySince, this._truthChangedAt, this._kiosk.openedAt);
-    if (!this._truthSettled) this._truthPendingSince ??= since;
+    if (!this._truthSettled && this._truthPendingSince === null) {
+      this._truthPendingSince = since;
+      this._pendingAfter =
+        since === this._truthChangedAt ? 'a change in calm' : (this._faults.lastFault ?? 'the start');
+    }
     const diff = differences(shot, truth);
     if (diff === null) {
-      if (this._truthPendingSince !== null) this.timesToTruth.push(now - this._truthPendingSince);
+      if (this._truthPendingSince !== null)
+        this.timesToTruth.push({ ms: now - this._truthPendingSince, after: this._pendingAfter });
       this._truthPendingSince = null;
       this._truthSettled = true;
       return;
     }
-    this._truthPendingSince ??= since;
+    if (this._truthPendingSince === null) return;
     const waited = now - this._truthPendingSince;
-    if (waited > truthWithinMs) {
-      this._timeline.violate('the truth within the catch-up time', `${(waited / 1000).toFixed(1)} s: ${diff}`);
+    // Without pushes, a schedule (and the next cleaning it gives) comes with the poll.
+    const pollOnly = !this._pushData && /^(next|slots) /.test(diff) && !/; (name|last|cleaner|code) /.test(diff);
+    const bound = pollOnly ? truthWithinMs : backToTruthMs + checkLagMs;
+    if (waited > bound) {
+      this._timeline.violate(
+        pollOnly ? 'the truth within the catch-up time' : 'back to the truth within 10 s',
+        `${(waited / 1000).toFixed(1)} s after ${this._pendingAfter}: ${diff}`,
+      );
       this._truthPendingSince = now;
     }
   }

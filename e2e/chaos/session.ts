@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { ChaosBackend } from './backend';
 import { VisitorBot } from './bot';
 import { type FaultKind, FaultPlan } from './faults';
-import { Invariants, truthWithinMs } from './invariants';
+import { Invariants, type TruthWait, truthWithinMs } from './invariants';
 import { ChaosKiosk } from './kiosk';
 import { Random } from './random';
 import { Timeline, type Violation } from './timeline';
@@ -34,7 +34,13 @@ export interface ChaosReport {
   faults: Partial<Record<FaultKind, number>>;
   actions: Record<'emergency' | 'warning', { attempted: number; shown: number; received: number }>;
   pairings: number;
-  timeToTruthMs: { count: number; p50: number; p95: number; max: number };
+  timeToTruthMs: Spread;
+  /** After which fault kind (or a change in calm) each time to truth was measured. */
+  timeToTruthByFault: Record<string, Spread>;
+  /** Waits for the truth that a new fault or the session's end broke off. */
+  interruptedWaits: TruthWait[];
+  /** Data requests the back-end saw (the kiosk's only screen). */
+  dataRequests: number;
 }
 
 export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
@@ -62,7 +68,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     short,
     cutThePower: () => faults.start('powerCut', 0),
   });
-  const checks = new Invariants(backend, kiosk, bot.pairing, faults, timeline);
+  const checks = new Invariants(backend, kiosk, bot.pairing, faults, timeline, options.pushData ?? true);
 
   let botDone = false;
   try {
@@ -86,6 +92,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       checks.run(() => Date.now() >= endAt && botDone),
     ]);
     await faults.endAll();
+    checks.finish();
   } catch (error) {
     timeline.note(`session ended early: ${String(error)}`);
   } finally {
@@ -108,8 +115,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
           : reports.filter((r) => r.kind === 'emergency').length,
     };
   };
-  const sorted = [...checks.timesToTruth].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const byFault: Record<string, Spread> = {};
+  for (const after of new Set(checks.timesToTruth.map((w) => w.after)))
+    byFault[after] = spread(checks.timesToTruth.filter((w) => w.after === after).map((w) => w.ms));
   return {
     seed: options.seed,
     minutes: options.minutes,
@@ -118,9 +126,29 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     faults: faults.counts,
     actions: { emergency: tally('emergency'), warning: tally('warning') },
     pairings: bot.pairing.count,
-    timeToTruthMs: { count: sorted.length, p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 },
+    timeToTruthMs: spread(checks.timesToTruth.map((w) => w.ms)),
+    timeToTruthByFault: byFault,
+    interruptedWaits: checks.interrupted,
+    dataRequests: backend.dataRequests,
   };
 }
+
+/** Milliseconds: how many, the median, the 95th percentile and the longest. */
+export interface Spread {
+  count: number;
+  p50: number;
+  p95: number;
+  max: number;
+}
+
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { count: sorted.length, p50: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0 };
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const described = (s: Spread) => `(${s.count}) p50 ${seconds(s.p50)}, p95 ${seconds(s.p95)}, max ${seconds(s.max)}`;
 
 /** The closing table of a session. */
 export function describeReport(report: ChaosReport): string {
@@ -128,13 +156,20 @@ export function describeReport(report: ChaosReport): string {
     .map(([kind, n]) => `${kind} ${n}`)
     .join(', ');
   const { emergency, warning } = report.actions;
-  const t = report.timeToTruthMs;
+  const byFault = Object.entries(report.timeToTruthByFault)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([after, s]) => `  after ${after} ${described(s)}`);
+  const broken = report.interruptedWaits;
+  const perHour = (report.dataRequests * 60) / report.minutes;
   return [
     `seed ${report.seed}, ${report.minutes} min: ${report.violations.length} violations`,
     `faults: ${faults}`,
     `emergencies attempted/shown as sent/received: ${emergency.attempted}/${emergency.shown}/${emergency.received}`,
     `warnings attempted/shown as sent/received: ${warning.attempted}/${warning.shown}/${warning.received}`,
     `pairings: ${report.pairings}`,
-    `time to truth after a fault or a change (${t.count}): p50 ${(t.p50 / 1000).toFixed(1)} s, p95 ${(t.p95 / 1000).toFixed(1)} s, max ${(t.max / 1000).toFixed(1)} s`,
+    `time to truth after a fault or a change ${described(report.timeToTruthMs)}`,
+    ...byFault,
+    `waits broken off by a new fault or the end (${broken.length})${broken.length > 0 ? `: longest ${seconds(Math.max(...broken.map((w) => w.ms)))}` : ''}`,
+    `data requests: ${report.dataRequests} (${perHour.toFixed(0)} an hour)`,
   ].join('\n');
 }
