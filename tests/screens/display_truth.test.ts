@@ -126,11 +126,9 @@ describe('caught up at once', () => {
     expect([s._nextCleaning, s._cleanQrToken, s._flashMessage]).toEqual(['14:00', 'pushed2', null]);
   });
 
-  it('fetches at once when the network comes back, and starts the channel anew', async () => {
+  it('fetches at once when the network comes back, however fresh its data, and starts the channel anew', async () => {
     display();
-    await advance(0);
-    w.api.data = null;
-    await advance(60_000);
+    await advance(10_000);
     const before = dataCalls();
     const connects = w.socket.connectCalls;
     w.device.online = false;

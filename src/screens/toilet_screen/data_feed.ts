@@ -13,13 +13,14 @@ export const reconnectSpreadMs = 2_500;
 // No data answer for this long: the footer says so, whatever the live channel does.
 export const staleAfterMs = 2 * 60_000;
 
-/** What the feed needs of the device: the wall clock its answers set, and the page's resume. */
+/** What the feed needs of the device: the wall clock its answers set, the page's resume, the network's return. */
 export type FeedDevice = Pick<Platform, 'clock' | 'onResume' | 'onOnline'>;
 
 /**
  * The display's data, from one owner: the poll, the one request in flight, the catch-up after
- * an outage, a freeze or a hidden spell, the time of the last answer and whether what is shown
- * may be old. The screen hears answers, never triggers; every reason to fetch again comes here.
+ * an outage, a freeze or a hidden spell, the data pushed on the live channel, the time of the
+ * last answer and whether what is shown may be old. The screen hears answers, never triggers;
+ * every reason to fetch again comes here.
  */
 export class DataFeed implements FeedHealth {
   private readonly _refreshTimer = new RepeatingTimer();
@@ -56,7 +57,8 @@ export class DataFeed implements FeedHealth {
     this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
     this._stopWatching.push(
       this._device.onResume(() => this._catchUp()),
-      this._device.onOnline(() => this._catchUp()),
+      // Offline, every push was missed: the data is asked for whatever its age.
+      this._device.onOnline(() => this._catchUp(true)),
     );
   }
 
