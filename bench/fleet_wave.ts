@@ -1,0 +1,75 @@
+// `npm run bench:fleet-wave`: simulated screens (the kiosk's own data feed, requests and live
+// channel, many in one Node process) against the demo back-end, with and without `toilet_data`.
+// After a server-ordered disconnect of the whole fleet, it counts the data requests that reach
+// the server, per 100 ms, until the fleet is back. BENCH_FLEET sets the number of screens.
+import { io } from 'socket.io-client';
+import { startDemoServer } from '../server/app.ts';
+import { WallClock } from '../src/platform/wall_clock';
+import { DataFeed } from '../src/screens/toilet_screen/data_feed';
+import { ApiService } from '../src/services/api_service';
+import { LiveChannel } from '../src/services/live_channel';
+
+const screens = Number(process.env.BENCH_FLEET ?? 1_000);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function wave(pushData: boolean) {
+  const asked: number[] = [];
+  const server = await startDemoServer({
+    pushData,
+    // A fleet's worth of sockets on one node: no ping may time out while the process is busy.
+    socket: { pingInterval: 60_000, pingTimeout: 60_000 },
+    intercept: (req) => {
+      if (req.method === 'GET' && req.url?.endsWith('/data')) asked.push(Date.now());
+      return false;
+    },
+  });
+  const toilet = server.store.toilets[0]!;
+  const feeds: DataFeed[] = [];
+  const channels: LiveChannel[] = [];
+  for (let i = 0; i < screens; i++) {
+    const api = new ApiService(toilet.businessId, toilet.toiletId, { origin: server.url });
+    const feed = new DataFeed(
+      api,
+      { clock: new WallClock(), onResume: () => () => {}, onOnline: () => () => {} },
+      () => {},
+    );
+    const channel = new LiveChannel(
+      {
+        origin: server.url,
+        businessId: toilet.businessId,
+        toiletId: toilet.toiletId,
+        createSocket: (origin) => io(origin, { transports: ['websocket'], autoConnect: false, forceNew: true }),
+      },
+      { connectedChanged: (up) => feed.channelChanged(up), cleaned: () => {}, data: (data) => feed.pushed(data) },
+    );
+    feed.start();
+    channel.connect();
+    feeds.push(feed);
+    channels.push(channel);
+  }
+  const joined = () =>
+    server.io.sockets.adapter.rooms.get(`toilet:${JSON.stringify([toilet.businessId, toilet.toiletId])}`)?.size ?? 0;
+  while (joined() < screens) await sleep(100);
+  // Halfway between two of the fleet's polls, which all began together.
+  await sleep(10_000);
+  const cutAt = Date.now();
+  server.io.disconnectSockets(true);
+  while (joined() < screens) await sleep(100);
+  const backAt = Date.now();
+  await sleep(4_000);
+  const during = asked.filter((at) => at >= cutAt && at < cutAt + 15_000);
+  const buckets = new Map<number, number>();
+  for (const at of during)
+    buckets.set(Math.floor((at - cutAt) / 100), (buckets.get(Math.floor((at - cutAt) / 100)) ?? 0) + 1);
+  const peak = Math.max(0, ...buckets.values());
+  for (const channel of channels) channel.close();
+  for (const feed of feeds) feed.stop();
+  await server.close();
+  const first = during.length > 0 ? ((Math.min(...during) - cutAt) / 1000).toFixed(1) : '-';
+  const last = during.length > 0 ? ((Math.max(...during) - cutAt) / 1000).toFixed(1) : '-';
+  return `${pushData ? 'with' : 'without'} toilet_data: all ${screens} back ${((backAt - cutAt) / 1000).toFixed(1)} s after the cut; ${during.length} data requests (from +${first} s to +${last} s), at most ${peak} in one 100 ms`;
+}
+
+console.log(await wave(true));
+console.log(await wave(false));
+process.exit(0);
