@@ -277,6 +277,32 @@ describe.concurrent('live channel against Node socket.io', () => {
     ]);
   });
 
+  it('starts a new attempt when the network is back instead of waiting out one begun while offline', async (ctx) => {
+    // A network that swallows packets, as offline does: the upgrade is never answered.
+    const held: import('node:net').Socket[] = [];
+    const blackHole = (await import('node:net')).createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => blackHole.listen(0, '127.0.0.1', resolve));
+    const port = (blackHole.address() as AddressInfo).port;
+    const c = channel(ctx, { origin: `http://127.0.0.1:${port}` } as Peer);
+    await until(() => held.length === 1, 3_000);
+    // The port is free again; the attempt on the held connection still waits.
+    const closed = new Promise<void>((resolve) => blackHole.close(() => resolve()));
+    ctx.onTestFinished(async () => {
+      for (const socket of held) socket.destroy();
+      await closed;
+    });
+    const server = new TestSocketServer();
+    server.port = port;
+    await server.start();
+    ctx.onTestFinished(() => server.stop());
+    const backAt = Date.now();
+    c.live.reconnectNow();
+    // The attempt under way would have waited for the client's 20 s limit.
+    await until(() => c.connected, 3_000);
+    expect(Date.now() - backAt).toBeLessThan(3_000);
+    expect(server.joins).toHaveLength(1);
+  });
+
   it('keeps trying while the server is unreachable at start, and never by long-polling', async (ctx) => {
     const server = await nodeServer(ctx);
     const port = server.port;
