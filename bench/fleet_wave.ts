@@ -50,14 +50,16 @@ async function wave(pushData: boolean) {
   const joined = () =>
     server.io.sockets.adapter.rooms.get(`toilet:${JSON.stringify([toilet.businessId, toilet.toiletId])}`)?.size ?? 0;
   while (joined() < screens) await sleep(100);
-  // Halfway between two of the fleet's polls, which all began together.
-  await sleep(10_000);
+  // The fleet began together, so it polls together: the cut comes just after one of its polls,
+  // and the count ends well before the next.
+  while (asked.length < 2 * screens) await sleep(50);
+  await sleep(1_000);
   const cutAt = Date.now();
   server.io.disconnectSockets(true);
   while (joined() < screens) await sleep(100);
   const backAt = Date.now();
-  await sleep(4_000);
-  const during = asked.filter((at) => at >= cutAt && at < cutAt + 15_000);
+  await sleep(Math.max(0, cutAt + 20_000 - Date.now()));
+  const during = asked.filter((at) => at >= cutAt && at < cutAt + 20_000);
   const buckets = new Map<number, number>();
   for (const at of during)
     buckets.set(Math.floor((at - cutAt) / 100), (buckets.get(Math.floor((at - cutAt) / 100)) ?? 0) + 1);
