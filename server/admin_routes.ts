@@ -1,13 +1,13 @@
 // The demo's admin page and its API: same-origin only, for there is no login.
 import { readFile } from 'node:fs/promises';
 import type { Server as SocketServer } from 'socket.io';
+import { type ScreenCommand, screenCommands } from '../src/services/wire_formats.ts';
 import type { DemoStore, Toilet } from './demo_store.ts';
 import { BadRequest, type Route, readJsonObject, sendJson } from './http_util.ts';
 import type { ScreenSeen } from './screen_monitor.ts';
 
-/** What the office may order a toilet's screens to do. */
-export type ScreenOrder = 'reload' | 'identify';
-const orders: readonly string[] = ['reload', 'identify'] satisfies ScreenOrder[];
+/** What the office may order a toilet's screens to do: the kiosk's own list. */
+export type ScreenOrder = ScreenCommand;
 /** "Tüm ekranları yenile" spreads the reloads over this long. */
 export const reloadAllOverMs = 60_000;
 
@@ -78,7 +78,8 @@ export function adminRoutes(store: DemoStore, io: SocketServer, actions: AdminAc
     }
     if (action === 'command') {
       const command = body.command;
-      if (typeof command !== 'string' || !orders.includes(command)) throw new BadRequest(400, 'Bilinmeyen komut.');
+      if (typeof command !== 'string' || !screenCommands.includes(command))
+        throw new BadRequest(400, 'Bilinmeyen komut.');
       actions.order(toilet, command as ScreenOrder);
       sendJson(res, 200, { success: true });
       return;

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
 import { DemoStore, type Toilet } from '../../server/demo_store.ts';
+import type { ScreenCommand } from '../../src/services/wire_formats';
 import { displayTexts } from '../../src/texts';
 
 export interface Exchange {
@@ -91,7 +92,7 @@ export class ChaosBackend {
   }
 
   /** An order from the office, through the admin page's own route; lost while the server is down. */
-  async order(toilet: Toilet, command: 'reload' | 'identify'): Promise<void> {
+  async order(toilet: Toilet, command: ScreenCommand): Promise<void> {
     if (!this.server) return;
     const path = `/admin/api/toilets/${encodeURIComponent(toilet.businessId)}/${encodeURIComponent(toilet.toiletId)}/command`;
     await fetch(`${this.server.url}${path}`, {

@@ -99,7 +99,8 @@ export function decodeDataPush(args: readonly unknown[]): Decoded<DisplayData> |
 
 /** What the office may order a screen to do. */
 export type ScreenCommand = 'reload' | 'identify';
-const screenCommands: readonly string[] = ['reload', 'identify'] satisfies ScreenCommand[];
+/** Every command there is: the kiosk takes these and the demo back-end sends only these. */
+export const screenCommands: readonly string[] = ['reload', 'identify'] satisfies ScreenCommand[];
 
 /**
  * A "screen_command" for the screen of `toiletId`, or null: not exactly one JSON object, another
