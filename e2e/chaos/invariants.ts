@@ -36,10 +36,14 @@ function differences(shot: Snapshot, truth: Truth): string | null {
   return diffs.length === 0 ? null : diffs.join('; ');
 }
 
-/** One wait for the truth: how long, and after what (a fault's kind, or a change in calm). */
+/**
+ * One wait for the truth: how long, after what (a fault's kind, or a change in calm), and
+ * whether what it last waited for was a schedule that, without pushes, only the poll brings.
+ */
 export interface TruthWait {
   ms: number;
   after: string;
+  byPoll: boolean;
 }
 
 export class Invariants {
@@ -47,6 +51,7 @@ export class Invariants {
   /** Waits that a new fault or the session's end broke off before the truth showed. */
   readonly interrupted: TruthWait[] = [];
   private _pendingAfter = '';
+  private _pendingByPoll = false;
   private _greenWithoutSocketSince: number | null = null;
   private _truthChangedAt = Date.now();
   private _lastTruthKey = '';
@@ -70,7 +75,11 @@ export class Invariants {
 
   private _breakOff(now: number): void {
     if (this._truthPendingSince !== null && !this._truthSettled)
-      this.interrupted.push({ ms: now - this._truthPendingSince, after: this._pendingAfter });
+      this.interrupted.push({
+        ms: now - this._truthPendingSince,
+        after: this._pendingAfter,
+        byPoll: this._pendingByPoll,
+      });
     this._truthPendingSince = null;
     this._truthSettled = false;
   }
@@ -183,13 +192,18 @@ export class Invariants {
     const since = Math.max(healthySince, this._truthChangedAt, this._kiosk.openedAt);
     if (!this._truthSettled && this._truthPendingSince === null) {
       this._truthPendingSince = since;
+      this._pendingByPoll = false;
       this._pendingAfter =
         since === this._truthChangedAt ? 'a change in calm' : (this._faults.lastFault ?? 'the start');
     }
     const diff = differences(shot, truth);
     if (diff === null) {
       if (this._truthPendingSince !== null)
-        this.timesToTruth.push({ ms: now - this._truthPendingSince, after: this._pendingAfter });
+        this.timesToTruth.push({
+          ms: now - this._truthPendingSince,
+          after: this._pendingAfter,
+          byPoll: this._pendingByPoll,
+        });
       this._truthPendingSince = null;
       this._truthSettled = true;
       return;
@@ -198,6 +212,7 @@ export class Invariants {
     const waited = now - this._truthPendingSince;
     // Without pushes, a schedule (and the next cleaning it gives) comes with the poll.
     const pollOnly = !this._pushData && /^(next|slots) /.test(diff) && !/; (name|last|cleaner|code) /.test(diff);
+    this._pendingByPoll = pollOnly;
     const bound = pollOnly ? truthWithinMs : backToTruthMs + checkLagMs;
     if (waited > bound) {
       this._timeline.violate(

@@ -34,9 +34,12 @@ export interface ChaosReport {
   faults: Partial<Record<FaultKind, number>>;
   actions: Record<'emergency' | 'warning', { attempted: number; shown: number; received: number }>;
   pairings: number;
+  /** Within the 10 s promise: every wait but a schedule edit that only the poll brings. */
   timeToTruthMs: Spread;
   /** After which fault kind (or a change in calm) each time to truth was measured. */
   timeToTruthByFault: Record<string, Spread>;
+  /** Without pushes, the waits whose last difference was a schedule edit: the poll's bound. */
+  timeToScheduleByPollMs: Spread;
   /** Waits for the truth that a new fault or the session's end broke off. */
   interruptedWaits: TruthWait[];
   /** Data requests the back-end saw (the kiosk's only screen). */
@@ -115,9 +118,11 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
           : reports.filter((r) => r.kind === 'emergency').length,
     };
   };
+  // The 10 s promise apart from the schedules that, without pushes, only the poll brings.
+  const promised = checks.timesToTruth.filter((w) => !w.byPoll);
   const byFault: Record<string, Spread> = {};
-  for (const after of new Set(checks.timesToTruth.map((w) => w.after)))
-    byFault[after] = spread(checks.timesToTruth.filter((w) => w.after === after).map((w) => w.ms));
+  for (const after of new Set(promised.map((w) => w.after)))
+    byFault[after] = spread(promised.filter((w) => w.after === after).map((w) => w.ms));
   return {
     seed: options.seed,
     minutes: options.minutes,
@@ -126,8 +131,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     faults: faults.counts,
     actions: { emergency: tally('emergency'), warning: tally('warning') },
     pairings: bot.pairing.count,
-    timeToTruthMs: spread(checks.timesToTruth.map((w) => w.ms)),
+    timeToTruthMs: spread(promised.map((w) => w.ms)),
     timeToTruthByFault: byFault,
+    timeToScheduleByPollMs: spread(checks.timesToTruth.filter((w) => w.byPoll).map((w) => w.ms)),
     interruptedWaits: checks.interrupted,
     dataRequests: backend.dataRequests,
   };
@@ -169,6 +175,9 @@ export function describeReport(report: ChaosReport): string {
     `pairings: ${report.pairings}`,
     `time to truth after a fault or a change ${described(report.timeToTruthMs)}`,
     ...byFault,
+    ...(report.timeToScheduleByPollMs.count > 0
+      ? [`a schedule edit, which only the poll brings here ${described(report.timeToScheduleByPollMs)}`]
+      : []),
     `waits broken off by a new fault or the end (${broken.length})${broken.length > 0 ? `: longest ${seconds(Math.max(...broken.map((w) => w.ms)))}` : ''}`,
     `data requests: ${report.dataRequests} (${perHour.toFixed(0)} an hour)`,
   ].join('\n');

@@ -154,6 +154,65 @@ describe('caught up at once', () => {
   });
 });
 
+describe('a page started while the server fails', () => {
+  it('with its channel up, shows the data at its own next look once the 502s end, 4 to 8 s apart', async () => {
+    // Every look the latest: 7.996 s apart.
+    vi.spyOn(Math, 'random').mockReturnValue(0.999);
+    w.api.data = null;
+    const s = display();
+    w.socket.fire('connect');
+    await advance(20_000);
+    w.api.data = answer;
+    await advance(3_987);
+    expect(s._cleanQrToken).toBe('');
+    await advance(2);
+    expect(s._cleanQrToken).toBe('q1');
+    // Answered once, it keeps the poll's pace: only the poll at 30 s until 60 s.
+    const calls = dataCalls();
+    await advance(36_000);
+    expect(dataCalls()).toBe(calls + 1);
+  });
+
+  it('with the whole data pushed on join, shows it at once and asks nothing more', async () => {
+    w.api.data = null;
+    const s = display();
+    w.socket.fire('connect');
+    w.socket.fire('toilet_data', answer);
+    expect(s._cleanQrToken).toBe('q1');
+    await advance(29_999);
+    expect(dataCalls()).toBe(1);
+  });
+
+  it.each<[string, boolean, number, number]>([
+    // What the server sees in two minutes of failing, besides the first request.
+    ['its channel down (its return will ask)', false, 0, 3],
+    ['its channel up, once stale', true, 125_000, 4],
+  ])('with %s, keeps the poll pace', async (_name, channelUp, from, expected) => {
+    w.api.data = null;
+    display();
+    if (channelUp) w.socket.fire('connect');
+    await advance(from + 1);
+    const before = dataCalls();
+    await advance(2 * minute - 2);
+    expect(dataCalls() - before).toBe(expected);
+  });
+
+  it('with its channel up, asks no more than once every 4 s in its first two minutes', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    w.api.data = null;
+    display();
+    w.socket.fire('connect');
+    await advance(3_999);
+    expect(dataCalls()).toBe(1);
+    await advance(1);
+    expect(dataCalls()).toBe(2);
+    await advance(2 * minute - 4_001);
+    // The first request, 29 looks (4 s to 116 s) and the polls at 30, 60 and 90 s.
+    expect(dataCalls()).toBeLessThanOrEqual(1 + 29 + 3);
+    expect(dataCalls()).toBeGreaterThanOrEqual(1 + 29);
+  });
+});
+
 describe('catch-up that never multiplies load', () => {
   it.each<[string, () => void]>([
     [

@@ -13,18 +13,27 @@ export const reconnectSpreadMs = 2_500;
 // No data answer for this long: the footer says so, whatever the live channel does.
 export const staleAfterMs = 2 * 60_000;
 
+// A page with nothing to show yet (it started while the server failed) whose live channel is up
+// hears of no return of the data: it asks again at a moment of its own within this, until its
+// first answer or until it says it is stale. A page whose channel is down waits for the
+// channel's return, which asks; so a fleet that the last resort reloads during an outage of the
+// whole server keeps the poll's pace.
+export const firstAnswerRetryMs = { min: 4_000, max: 8_000 } as const;
+
 /** What the feed needs of the device: the wall clock its answers set, the page's resume, the network's return. */
 export type FeedDevice = Pick<Platform, 'clock' | 'onResume' | 'onOnline'>;
 
 /**
  * The display's data, from one owner: the poll, the one request in flight, the catch-up after
- * an outage, a freeze or a hidden spell, the data pushed on the live channel, the time of the
- * last answer and whether what is shown may be old. The screen hears answers, never triggers;
+ * an outage, a freeze or a hidden spell, the looks of a page that has nothing to show yet, the
+ * data pushed on the live channel, the time of the last answer and whether what is shown may be
+ * old. The screen hears answers, never triggers;
  * every reason to fetch again comes here.
  */
 export class DataFeed implements FeedHealth {
   private readonly _refreshTimer = new RepeatingTimer();
   private readonly _reconnectTimer = new OneShotTimer();
+  private readonly _firstAnswerTimer = new OneShotTimer();
   // The data request in flight: never two at once.
   private _loading: Promise<boolean> | null = null;
   // Monotonic: when the feed started, and when the last data answer came.
@@ -55,6 +64,7 @@ export class DataFeed implements FeedHealth {
     this._startedAt = performance.now();
     void this._loadData();
     this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
+    this._awaitFirstAnswer();
     this._stopWatching.push(
       this._device.onResume(() => this._catchUp()),
       // Offline, every push was missed: the data is asked for whatever its age.
@@ -67,6 +77,7 @@ export class DataFeed implements FeedHealth {
     this._stopped = true;
     this._refreshTimer.cancel();
     this._reconnectTimer.cancel();
+    this._firstAnswerTimer.cancel();
     for (const stop of this._stopWatching) stop();
   }
 
@@ -116,6 +127,21 @@ export class DataFeed implements FeedHealth {
     this._lastAnswerAt = performance.now();
     this._failedCatchUpAt = null;
     this._reconnectTimer.cancel();
+    this._firstAnswerTimer.cancel();
+  }
+
+  /**
+   * Until the first answer, for as long as the page is not yet stale, it looks at a random
+   * moment 4 to 8 s on, and asks when its channel is up and no request is in flight: the server
+   * may be back, and nothing else would tell it before the next poll.
+   */
+  private _awaitFirstAnswer(): void {
+    const { min, max } = firstAnswerRetryMs;
+    this._firstAnswerTimer.start(min + Math.random() * (max - min), () => {
+      if (this._stopped || this._lastAnswerAt !== null || this.stale) return;
+      if (this._channelUp && this._loading === null) void this._loadData();
+      this._awaitFirstAnswer();
+    });
   }
 
   /** Whether the server answered. */
