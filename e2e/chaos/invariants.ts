@@ -139,6 +139,9 @@ export class Invariants {
 
   private async _checkOnce(): Promise<void> {
     const kiosk = this._kiosk;
+    // Seen whether or not the page can be read (frozen, relaunching): a wait is timed from the
+    // change, never from when the page could next be looked at.
+    this._noteTruthChange(Date.now());
     if (!kiosk.page || kiosk.relaunching || kiosk.frozen) {
       this._greenWithoutSocketSince = null;
       return;
@@ -177,13 +180,18 @@ export class Invariants {
 
   // The truth, once every fault has ended. Each calm and each change of the truth gives one time
   // to truth, from the later of the two.
+  private _noteTruthChange(now: number): void {
+    const toilet = this._pairing.paired;
+    if (!toilet) return;
+    const key = truthKey(this._backend.truth(toilet));
+    if (key === this._lastTruthKey) return;
+    this._lastTruthKey = key;
+    this._truthChangedAt = now;
+    this._breakOff(now);
+  }
+
   private _checkTruth(shot: Snapshot, truth: Truth, now: number): void {
-    const key = truthKey(truth);
-    if (key !== this._lastTruthKey) {
-      this._lastTruthKey = key;
-      this._truthChangedAt = now;
-      this._breakOff(now);
-    }
+    this._noteTruthChange(now);
     const healthySince = this._faults.healthySince;
     if (healthySince === null) {
       this._breakOff(now);

@@ -234,10 +234,38 @@ describe('catch-up that never multiplies load', () => {
       flap();
       await advance(500);
     }
-    // The poll's ten and ten catch-ups at the most; the poll restarts from each catch-up.
+    // The poll's ten, ten catch-ups and the one more try after the first failure at the most;
+    // the poll restarts from each catch-up.
     const made = dataCalls() - before;
     expect(made).toBeGreaterThanOrEqual(10);
-    expect(made).toBeLessThanOrEqual(20);
+    expect(made).toBeLessThanOrEqual(21);
+  });
+
+  it('tries a failed catch-up once more at the next moment that calls for one, then holds back', async () => {
+    const s = display();
+    w.socket.fire('connect');
+    await advance(0);
+    w.api.data = null;
+    await advance(31_000);
+    const before = dataCalls();
+    // Made in the fault's last moment: it fails.
+    w.device.resume();
+    await advance(1_000);
+    w.api.data = { ...answer, cleanQrToken: 'back' };
+    w.socket.fire('disconnect', 'transport close');
+    w.socket.fire('connect');
+    await advance(2_500);
+    expect([dataCalls() - before, s._cleanQrToken]).toEqual([2, 'back']);
+
+    // Failing again: one catch-up and its one more try, then none until a poll interval is over.
+    w.api.data = null;
+    await advance(31_000);
+    const failing = dataCalls();
+    for (let i = 0; i < 4; i++) {
+      w.device.resume();
+      await advance(1_000);
+    }
+    expect(dataCalls() - failing).toBe(2);
   });
 });
 

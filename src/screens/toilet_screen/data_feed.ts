@@ -39,8 +39,10 @@ export class DataFeed implements FeedHealth {
   // Monotonic: when the feed started, and when the last data answer came.
   private _startedAt = 0;
   private _lastAnswerAt: number | null = null;
-  // When the last catch-up failed; null once one has been answered.
+  // When the last catch-up failed, and whether the one more try after a failure is spent;
+  // both cleared by an answer.
   private _failedCatchUpAt: number | null = null;
+  private _triedOnceMore = false;
   private _channelUp = false;
   private _channelDropped = false;
   private _stopped = false;
@@ -126,6 +128,7 @@ export class DataFeed implements FeedHealth {
   private _heard(): void {
     this._lastAnswerAt = performance.now();
     this._failedCatchUpAt = null;
+    this._triedOnceMore = false;
     this._reconnectTimer.cancel();
     this._firstAnswerTimer.cancel();
   }
@@ -162,16 +165,21 @@ export class DataFeed implements FeedHealth {
   /**
    * After an outage, a freeze, a hidden spell or the network's return, the data is fetched at
    * once when the last answer is older than one poll (or whatever its age, after a drop of the
-   * channel), and the poll restarts from there. While the server fails, a catch-up comes at most
-   * once a poll interval whatever calls for it: a failing server sees no more than the poll's
-   * rate plus that one, however its fleet's channels or visibility flap.
+   * channel), and the poll restarts from there. A catch-up that failed (often one made in the
+   * last moment of a fault) is tried once more at the next moment that calls for one; after
+   * that, while the server fails, a catch-up comes at most once a poll interval whatever calls
+   * for it: a failing server sees no more than the poll's rate plus that one, and the one more
+   * try, however its fleet's channels or visibility flap.
    */
   private _catchUp(evenIfFresh = false): void {
     if (this._stopped || this._loading !== null) return;
     const now = performance.now();
     const last = this._lastAnswerAt;
     if (!evenIfFresh && last !== null && now - last <= pollIntervalMs) return;
-    if (this._failedCatchUpAt !== null && now - this._failedCatchUpAt < pollIntervalMs) return;
+    if (this._failedCatchUpAt !== null && now - this._failedCatchUpAt < pollIntervalMs) {
+      if (this._triedOnceMore) return;
+      this._triedOnceMore = true;
+    }
     this._reconnectTimer.cancel();
     this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
     void this._loadData().then((answered) => {

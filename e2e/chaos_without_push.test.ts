@@ -1,0 +1,3 @@
+import { shortChaosSession } from './chaos/in_suite';
+
+shortChaosSession(20_261_221, false);
