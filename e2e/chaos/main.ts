@@ -1,5 +1,5 @@
 // `npm run chaos -- --minutes N --seed S`: one chaos session against the kiosk as it ships.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +17,8 @@ const { values } = parseArgs({
     'without-push': { type: 'boolean', default: false },
     // A fault planted in a scratch build, to see the invariant that catches it (plants.ts).
     plant: { type: 'string' },
+    // The whole report as JSON, for tables over several sessions.
+    report: { type: 'string' },
   },
 });
 const minutes = Number(values.minutes);
@@ -41,13 +43,14 @@ const report = await runChaos({
 });
 rmSync(dir, { recursive: true, force: true });
 console.log(`\n${describeReport(report)}`);
+if (values.report) writeFileSync(values.report, JSON.stringify(report, null, 1));
 if (plant) {
   const caught = report.violations.some((v) => v.invariant === plant.invariant);
   console.log(`\nplanted "${values.plant}": ${caught ? 'caught' : 'NOT caught'} by "${plant.invariant}"`);
 }
 if (report.violations.length > 0) {
   console.log(
-    `\nReplay with: npm run chaos -- --minutes ${minutes} --seed ${seed}\n\nTimeline:\n${report.timeline.join('\n')}`,
+    `\nReplay with: npm run chaos -- --minutes ${minutes} --seed ${seed}${values['without-push'] ? ' --without-push' : ''}\n\nTimeline:\n${report.timeline.join('\n')}`,
   );
   process.exitCode = 1;
 }

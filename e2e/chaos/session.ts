@@ -42,6 +42,8 @@ export interface ChaosReport {
   timeToScheduleByPollMs: Spread;
   /** Waits for the truth that a new fault or the session's end broke off. */
   interruptedWaits: TruthWait[];
+  /** Every wait for the truth that ended with it, for tables over several sessions. */
+  timesToTruth: TruthWait[];
   /** Data requests the back-end saw (the kiosk's only screen). */
   dataRequests: number;
 }
@@ -135,6 +137,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     timeToTruthByFault: byFault,
     timeToScheduleByPollMs: spread(checks.timesToTruth.filter((w) => w.byPoll).map((w) => w.ms)),
     interruptedWaits: checks.interrupted,
+    timesToTruth: checks.timesToTruth,
     dataRequests: backend.dataRequests,
   };
 }
