@@ -178,8 +178,6 @@ export class Invariants {
       this._timeline.violate('dot not grey for long while healthy', `grey ${now - healthySince} ms into a calm`);
   }
 
-  // The truth, once every fault has ended. Each calm and each change of the truth gives one time
-  // to truth, from the later of the two.
   private _noteTruthChange(now: number): void {
     const toilet = this._pairing.paired;
     if (!toilet) return;
@@ -190,6 +188,8 @@ export class Invariants {
     this._breakOff(now);
   }
 
+  // The truth, once every fault has ended. Each calm and each change of the truth gives one time
+  // to truth, from the later of the two.
   private _checkTruth(shot: Snapshot, truth: Truth, now: number): void {
     this._noteTruthChange(now);
     const healthySince = this._faults.healthySince;

@@ -27,8 +27,7 @@ export type FeedDevice = Pick<Platform, 'clock' | 'onResume' | 'onOnline'>;
  * The display's data, from one owner: the poll, the one request in flight, the catch-up after
  * an outage, a freeze or a hidden spell, the looks of a page that has nothing to show yet, the
  * data pushed on the live channel, the time of the last answer and whether what is shown may be
- * old. The screen hears answers, never triggers;
- * every reason to fetch again comes here.
+ * old. The screen hears answers, never triggers; every reason to fetch again comes here.
  */
 export class DataFeed implements FeedHealth {
   private readonly _refreshTimer = new RepeatingTimer();
