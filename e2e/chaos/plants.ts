@@ -30,6 +30,13 @@ export const plants: Record<string, Plant> = {
     from: 'if (data !== null) this._answered(data);',
     to: '',
   },
+  // Caught against a back-end without toilet_data (--without-push): with it, the join's push answers.
+  'no-first-answer-look': {
+    invariant: 'back to the truth within 10 s',
+    file: 'src/screens/toilet_screen/data_feed.ts',
+    from: '    this._awaitFirstAnswer();\n    this._stopWatching',
+    to: '    this._stopWatching',
+  },
   'dot-stays-green': {
     invariant: 'dot green only while joined',
     file: 'src/services/live_channel.ts',
