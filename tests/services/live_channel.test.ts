@@ -300,6 +300,8 @@ describe.concurrent('live channel against Node socket.io', () => {
     // The attempt under way would have waited for the client's 20 s limit.
     await until(() => c.connected, 3_000);
     expect(Date.now() - backAt).toBeLessThan(3_000);
+    // The join is sent on connect and reaches the server a moment later.
+    await until(() => server.joins.length === 1, 3_000);
     expect(server.joins).toHaveLength(1);
   });
 
