@@ -73,13 +73,13 @@ export class Invariants {
     this._breakOff(Date.now());
   }
 
+  private _pendingWait(since: number, now: number): TruthWait {
+    return { ms: now - since, after: this._pendingAfter, byPoll: this._pendingByPoll };
+  }
+
   private _breakOff(now: number): void {
     if (this._truthPendingSince !== null && !this._truthSettled)
-      this.interrupted.push({
-        ms: now - this._truthPendingSince,
-        after: this._pendingAfter,
-        byPoll: this._pendingByPoll,
-      });
+      this.interrupted.push(this._pendingWait(this._truthPendingSince, now));
     this._truthPendingSince = null;
     this._truthSettled = false;
   }
@@ -206,12 +206,7 @@ export class Invariants {
     }
     const diff = differences(shot, truth);
     if (diff === null) {
-      if (this._truthPendingSince !== null)
-        this.timesToTruth.push({
-          ms: now - this._truthPendingSince,
-          after: this._pendingAfter,
-          byPoll: this._pendingByPoll,
-        });
+      if (this._truthPendingSince !== null) this.timesToTruth.push(this._pendingWait(this._truthPendingSince, now));
       this._truthPendingSince = null;
       this._truthSettled = true;
       return;
