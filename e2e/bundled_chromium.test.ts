@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { displayTexts } from '../src/texts';
 import { bundledChromium } from '../tooling/chromium';
+import { peerPresent } from '../tooling/peers';
 import { launchChromium } from '../tooling/tablet';
 import { kioskUrl, newTablet, pairWithPin, startBackend } from './harness';
 
@@ -13,11 +14,11 @@ const path = await bundledChromium();
 const bundledVersion: string = JSON.parse(
   readFileSync(new URL('../node_modules/@sparticuz/chromium/package.json', import.meta.url), 'utf8'),
 ).version;
-if (!path) {
-  const text = 'The bundled Chromium (@sparticuz/chromium) is missing or cannot start: run `npm install`.';
-  if (process.env.CI) throw new Error(text);
-  console.warn(`\n\n  !!! ${text}\n  !!! ITS TEST IS SKIPPED.\n\n`);
-}
+peerPresent(
+  !!path,
+  'The bundled Chromium (@sparticuz/chromium) is missing or cannot start: run `npm install`.',
+  'The bundled Chromium tests',
+);
 
 describe.skipIf(!path)('the bundled Chromium', () => {
   let backend: DemoServer;

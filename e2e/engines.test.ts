@@ -2,23 +2,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
+import { peerLabel, peerPresent } from '../tooling/peers';
 import { storedPairingScript } from '../tooling/tablet';
 import { kioskUrl, startBackend } from './harness';
 import { type Engine, type EngineDriver, firefox, inPageUntil, webkit } from './support/engines';
 
 const engines: Array<[string, Engine, boolean]> = [webkit, firefox].map((engine) => {
   const missing = engine.missing();
-  if (missing) {
-    const text = `${engine.name} cannot run here: install \`${missing}\` (apt-get install -y webkit2gtk-driver xvfb firefox-esr).`;
-    if (process.env.CI) throw new Error(`${text} The cross-engine tests cannot be skipped in CI.`);
-    console.warn(`\n\n  !!! ${text}\n  !!! ITS CROSS-ENGINE TESTS ARE SKIPPED.\n\n`);
-  }
-  return [engine.name, engine, missing === null];
+  const available = peerPresent(
+    missing === null,
+    `${engine.name} cannot run here: install \`${missing}\` (apt-get install -y webkit2gtk-driver xvfb firefox-esr).`,
+    `Its cross-engine tests`,
+  );
+  return [peerLabel(engine.name), engine, available];
 });
 
 const shows = `(text) => document.body.innerText.includes(text)`;
 
-describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
+describe.each(engines)('the kiosk in %s', (label, engine, available) => {
   let backend: DemoServer;
   let page: EngineDriver;
   const see = (text: string, timeoutMs = 10_000) => inPageUntil(page, shows, timeoutMs, text);
@@ -81,6 +82,11 @@ describe.each(engines)('the kiosk in %s', (_name, engine, available) => {
     expect(await page.run("() => document.querySelector('.clock').textContent")).toMatch(/^\d\d:\d\d$/);
     backend = await startBackend({ store: backend.store });
     await see(displayTexts.live, 15_000);
+  });
+
+  test('names itself and its version in what it refuses', async () => {
+    const refused = page.run("() => { throw new Error('no access'); }");
+    await expect(refused).rejects.toThrow(new RegExp(`^${label.replace(/[.()]/g, '\\$&')} refused script`));
   });
 
   test('unpairs after seven taps on the header and "Sıfırla"', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildKiosk, freePort } from '../tooling/build_kiosk';
 import { findChromium } from '../tooling/chromium';
+import { peerPresent } from '../tooling/peers';
 import type { Site } from '../tooling/tablet';
 
 declare module 'vitest' {
@@ -17,12 +18,11 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   const chromiumPath = await findChromium();
-  if (!chromiumPath) {
-    const text =
-      'No Chromium found (PATH, CHROMIUM_PATH or the bundled @sparticuz/chromium): install it with `apt-get install -y chromium`.';
-    if (process.env.CI) throw new Error(`${text} Browser tests cannot be skipped in CI.`);
-    console.warn(`\n\n  !!! ${text}\n  !!! BROWSER TESTS ARE SKIPPED.\n\n`);
-  }
+  peerPresent(
+    !!chromiumPath,
+    'No Chromium found (PATH, CHROMIUM_PATH or the bundled @sparticuz/chromium): install it with `apt-get install -y chromium`.',
+    'The browser tests',
+  );
   const root = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
   const built: Site = { port: await freePort(), dir: join(root, 'built') };
   await buildKiosk(built.port, built.dir);

@@ -9,6 +9,7 @@ import { nginxApiConfig, nginxConfig } from '../scripts/nginx_config.ts';
 import { type DemoServer, startDemoServer } from '../server/app.ts';
 import { displayTexts } from '../src/texts';
 import { freePort } from '../tooling/build_kiosk';
+import { peerPresent } from '../tooling/peers';
 import {
   chromiumPath,
   deployRelease,
@@ -24,11 +25,7 @@ import { type Deployment, deployment } from './support/deploy';
 import { findNginx, startNginx } from './support/nginx';
 
 const nginx = findNginx();
-if (!nginx) {
-  const text = 'No nginx found: install it with `apt-get install -y nginx`.';
-  if (process.env.CI) throw new Error(`${text} The nginx tests cannot be skipped in CI.`);
-  console.warn(`\n\n  !!! ${text}\n  !!! THE NGINX CONFIGURATION TESTS ARE SKIPPED.\n\n`);
-}
+peerPresent(!!nginx, 'No nginx found: install it with `apt-get install -y nginx`.', 'The nginx configuration tests');
 
 // The production shape: the kiosk's files on one origin, the back-end behind nginx on the other
 // (the origin the kiosk was built for), the back-end itself on a port of its own.
@@ -125,11 +122,7 @@ describe.skipIf(!nginx || !chromiumPath)('the kiosk served by nginx, its back-en
 });
 
 const openssl = spawnSync('openssl', ['version'], { stdio: 'ignore' }).status === 0;
-if (!openssl) {
-  const text = 'No openssl found: install it with `apt-get install -y openssl`.';
-  if (process.env.CI) throw new Error(`${text} The TLS test cannot be skipped in CI.`);
-  console.warn(`\n\n  !!! ${text}\n  !!! THE NGINX TLS TEST IS SKIPPED.\n\n`);
-}
+peerPresent(openssl, 'No openssl found: install it with `apt-get install -y openssl`.', 'The nginx TLS tests');
 
 describe.skipIf(!nginx || !openssl)('both nginx blocks on TLS', () => {
   it('send Strict-Transport-Security over https', async (ctx) => {

@@ -1,9 +1,12 @@
 // The kiosk's other engines, driven for the cross-engine flows: WebKitGTK's MiniBrowser through
 // WebKitWebDriver (classic W3C WebDriver) under Xvfb, and Firefox ESR through puppeteer-core over
-// WebDriver BiDi. Both are Debian packages; what is missing here is said, never guessed.
+// WebDriver BiDi. Both are Debian packages that move under the suite: each is driven only with
+// commands its Debian build has, and whatever it refuses fails under its name and version.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
+import type { Browser } from 'puppeteer-core';
 import { freePort } from '../../tooling/build_kiosk';
+import { askPeer, type PeerName, peerLabel } from '../../tooling/peers';
 import { waitUntil } from '../../tooling/wait';
 
 /** What a flow does with a page, the same in every engine. */
@@ -20,7 +23,7 @@ export interface EngineDriver {
 }
 
 export interface Engine {
-  name: string;
+  name: PeerName;
   /** Why it cannot run here, or null. */
   missing(): string | null;
   launch(width: number, height: number): Promise<EngineDriver>;
@@ -36,6 +39,19 @@ const executable = (path: string) => {
 };
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The driver with every command's failure named after the engine and its version. */
+function named(label: string, driver: EngineDriver): EngineDriver {
+  const ask = <T>(command: string, work: () => Promise<T>) => askPeer(label, command.slice(0, 160), work);
+  return {
+    goto: (url) => ask(`goto ${url}`, () => driver.goto(url)),
+    run: (fn, ...args) => ask(`script ${fn}`, () => driver.run(fn, ...args)),
+    type: (selector, index, text) => ask(`typing into ${selector} #${index}`, () => driver.type(selector, index, text)),
+    click: (selector, index = 0) => ask(`a click on ${selector} #${index}`, () => driver.click(selector, index)),
+    reload: () => ask('reload', () => driver.reload()),
+    close: () => driver.close(),
+  };
+}
 
 // ---- WebKitGTK -------------------------------------------------------------------------
 
@@ -119,97 +135,120 @@ export const webkit: Engine = {
     if (spawnSync('Xvfb', ['-help'], { stdio: 'ignore' }).error) return 'xvfb';
     return null;
   },
-  async launch(width, height) {
-    const xvfb = await startXvfb(width, height);
-    const port = await freePort();
-    const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-      stdio: 'ignore',
-      env: { ...process.env, DISPLAY: xvfb.display },
-    });
-    const stop = async () => {
-      driver.kill();
-      xvfb.child.kill();
-    };
-    const base = `http://127.0.0.1:${port}`;
-    try {
-      for (let i = 0; ; i++) {
-        const up = await fetch(`${base}/status`).then(
-          (r) => r.ok,
-          () => false,
-        );
-        if (up) break;
-        if (i > 100) throw new Error('WebKitWebDriver did not start');
-        await pause(50);
-      }
-      const created = await fetch(`${base}/session`, {
-        method: 'POST',
-        body: JSON.stringify({
-          capabilities: {
-            alwaysMatch: {
-              browserName: 'MiniBrowser',
-              // Without --automation the session never starts.
-              'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
-            },
-          },
-        }),
-      });
-      const { value } = (await created.json()) as { value: { sessionId: string } };
-      const session = new WebDriverSession(`${base}/session/${value.sessionId}`, stop);
-      // The window holds a toolbar: grow it until the page itself has the tablet's size.
-      await session.call('POST', '/window/rect', { width, height });
-      const inner = await session.run<[number, number]>('() => [innerWidth, innerHeight]');
-      await session.call('POST', '/window/rect', { width: 2 * width - inner[0], height: 2 * height - inner[1] });
-      return session;
-    } catch (error) {
-      await stop();
-      throw error;
-    }
+  launch(width, height) {
+    return askPeer(peerLabel('WebKitGTK'), 'a session', () => launchWebKit(width, height));
   },
 };
+
+async function launchWebKit(width: number, height: number): Promise<EngineDriver> {
+  const xvfb = await startXvfb(width, height);
+  const port = await freePort();
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: xvfb.display },
+  });
+  const stop = async () => {
+    driver.kill();
+    xvfb.child.kill();
+  };
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    for (let i = 0; ; i++) {
+      const up = await fetch(`${base}/status`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
+      if (i > 100) throw new Error('WebKitWebDriver did not start');
+      await pause(50);
+    }
+    const created = await fetch(`${base}/session`, {
+      method: 'POST',
+      body: JSON.stringify({
+        capabilities: {
+          alwaysMatch: {
+            browserName: 'MiniBrowser',
+            // Without --automation the session never starts.
+            'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+          },
+        },
+      }),
+    });
+    const { value } = (await created.json()) as { value: { sessionId?: string; message?: string } };
+    if (!value.sessionId) throw new Error(`no session: ${value.message ?? created.status}`);
+    const session = new WebDriverSession(`${base}/session/${value.sessionId}`, stop);
+    // The window holds a toolbar: grow it until the page itself has the tablet's size.
+    await session.call('POST', '/window/rect', { width, height });
+    const inner = await session.run<[number, number]>('() => [innerWidth, innerHeight]');
+    await session.call('POST', '/window/rect', { width: 2 * width - inner[0], height: 2 * height - inner[1] });
+    return named(peerLabel('WebKitGTK'), session);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
 
 // ---- Firefox ---------------------------------------------------------------------------
 
 const firefoxBinary = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
 export const firefox: Engine = {
-  name: 'Firefox',
+  name: 'Firefox ESR',
   missing() {
     return executable(firefoxBinary) ? null : 'firefox-esr';
   },
-  async launch(width, height) {
-    const { default: puppeteer } = await import('puppeteer-core');
-    const browser = await puppeteer.launch({
+  launch(width, height) {
+    const label = peerLabel('Firefox ESR');
+    return askPeer(label, 'a headless session', async () => named(label, await launchFirefox(width, height)));
+  },
+};
+
+async function launchFirefox(width: number, height: number): Promise<EngineDriver> {
+  const { default: puppeteer } = await import('puppeteer-core');
+  // The page's size comes from the headless window itself (MOZ_HEADLESS_WIDTH/HEIGHT), never from
+  // viewport emulation: puppeteer's setViewport also sends a BiDi orientation override that
+  // Firefox has only since 144, and Debian's ESR may be older. The window holds a toolbar even
+  // headless, so the first launch measures it and the second leaves the page the size asked for.
+  const start = (window: { width: number; height: number }) =>
+    puppeteer.launch({
       browser: 'firefox',
       executablePath: firefoxBinary,
       headless: true,
-      // Headless Firefox takes its screen size from these.
-      env: { ...process.env, MOZ_HEADLESS_WIDTH: String(width), MOZ_HEADLESS_HEIGHT: String(height) },
+      defaultViewport: null,
+      env: { ...process.env, MOZ_HEADLESS_WIDTH: String(window.width), MOZ_HEADLESS_HEIGHT: String(window.height) },
     });
-    const page = await browser.newPage();
-    await page.setViewport({ width, height });
-    return {
-      goto: async (url) => {
-        await page.goto(url);
-      },
-      run: <T>(fn: string, ...args: unknown[]) =>
-        page.evaluate(`(${fn}).apply(null, ${JSON.stringify(args)})`) as Promise<T>,
-      type: async (selector, index, text) => {
-        const element = (await page.$$(selector))[index];
-        if (!element) throw new Error(`no element ${selector} #${index}`);
-        await element.type(text);
-      },
-      click: async (selector, index = 0) => {
-        const element = (await page.$$(selector))[index];
-        if (!element) throw new Error(`no element ${selector} #${index}`);
-        await element.click();
-      },
-      reload: async () => {
-        await page.reload();
-      },
-      close: () => browser.close(),
-    };
-  },
-};
+  const measure = async (browser: Browser) => {
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    const [innerWidth, innerHeight] = (await page.evaluate('[innerWidth, innerHeight]')) as [number, number];
+    return { page, innerWidth, innerHeight };
+  };
+  const first = await start({ width, height });
+  const probe = await measure(first);
+  await first.close();
+  const browser = await start({ width: 2 * width - probe.innerWidth, height: 2 * height - probe.innerHeight });
+  const { page } = await measure(browser);
+  return {
+    goto: async (url) => {
+      await page.goto(url);
+    },
+    run: <T>(fn: string, ...args: unknown[]) =>
+      page.evaluate(`(${fn}).apply(null, ${JSON.stringify(args)})`) as Promise<T>,
+    type: async (selector, index, text) => {
+      const element = (await page.$$(selector))[index];
+      if (!element) throw new Error(`no element ${selector} #${index}`);
+      await element.type(text);
+    },
+    click: async (selector, index = 0) => {
+      const element = (await page.$$(selector))[index];
+      if (!element) throw new Error(`no element ${selector} #${index}`);
+      await element.click();
+    },
+    reload: async () => {
+      await page.reload();
+    },
+    close: () => browser.close(),
+  };
+}
 
 /** Polls `fn` in the page until it returns true. */
 export function inPageUntil(driver: EngineDriver, fn: string, timeoutMs = 10_000, ...args: unknown[]) {

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { peerLabel } from '../../tooling/peers';
 
 /** Debian's nginx, or null. */
 export function findNginx(): string | null {
@@ -57,7 +58,8 @@ http {
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   for (let i = 0; i < 100 && !(await portOpen(port)); i++) {
-    if (child.exitCode !== null) throw new Error(`nginx ended with ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`${peerLabel('nginx')} refused the configuration: it ended with ${child.exitCode}`);
     await new Promise((r) => setTimeout(r, 50));
   }
   return {

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { peerLabel, peerPresent } from '../../tooling/peers';
 
 const script = new URL('./py_socket_peer.py', import.meta.url).pathname;
 
@@ -16,11 +17,12 @@ export function findSocketIoPython(): string | null {
 /** Whether the tests against it run: loudly skipped without it, and never skipped in CI. */
 export function socketIoPythonOrSkip(): string | null {
   const python = findSocketIoPython();
-  if (python) return python;
-  const text = 'No Python with python-socketio and aiohttp: install `python3-socketio python3-aiohttp`.';
-  if (process.env.CI) throw new Error(`${text} The second-server tests cannot be skipped in CI.`);
-  console.warn(`\n\n  !!! ${text}\n  !!! LIVE-CHANNEL TESTS AGAINST PYTHON-SOCKETIO ARE SKIPPED.\n\n`);
-  return null;
+  const present = peerPresent(
+    python !== null,
+    'No Python with python-socketio and aiohttp: install `python3-socketio python3-aiohttp`.',
+    'The live-channel tests against python-socketio',
+  );
+  return present ? python : null;
 }
 
 type Report = Record<string, unknown>;
@@ -58,7 +60,9 @@ export class PySocketPeer {
     );
     this._child = child;
     const ready = new Promise<void>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`python peer ended (${code})`)));
+      child.once('exit', (code) =>
+        reject(new Error(`${peerLabel('python-socketio')} ended before it listened (${code})`)),
+      );
       createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
         const report = JSON.parse(line) as Report;
         if (typeof report.port === 'number') {
