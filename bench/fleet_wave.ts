@@ -23,7 +23,7 @@ async function wave(pushData: boolean) {
       return false;
     },
   });
-  const toilet = server.store.toilets[0]!;
+  const toilet = (await server.state.toilets())[0]!;
   const feeds: DataFeed[] = [];
   const channels: LiveChannel[] = [];
   for (let i = 0; i < screens; i++) {
@@ -47,15 +47,14 @@ async function wave(pushData: boolean) {
     feeds.push(feed);
     channels.push(channel);
   }
-  const joined = () =>
-    server.io.sockets.adapter.rooms.get(`toilet:${JSON.stringify([toilet.businessId, toilet.toiletId])}`)?.size ?? 0;
+  const joined = () => server.screens.joinedCount(toilet);
   while (joined() < screens) await sleep(100);
   // The fleet began together, so it polls together: the cut comes just after one of its polls,
   // and the count ends well before the next.
   while (asked.length < 2 * screens) await sleep(50);
   await sleep(1_000);
   const cutAt = Date.now();
-  server.io.disconnectSockets(true);
+  server.screens.disconnectAll();
   while (joined() < screens) await sleep(100);
   const backAt = Date.now();
   await sleep(Math.max(0, cutAt + 20_000 - Date.now()));

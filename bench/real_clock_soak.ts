@@ -120,7 +120,7 @@ export async function runRealClockSoak(browser: Browser, plan: RealSoakPlan, sit
       return false;
     },
   });
-  const toilet = backend.store.toilets[0]!;
+  const toilet = (await backend.state.toilets())[0]!;
   const context = await pairedTablet(browser, toilet);
   try {
     const page = await context.newPage();
@@ -134,7 +134,7 @@ export async function runRealClockSoak(browser: Browser, plan: RealSoakPlan, sit
     let pushes = 0;
     let drops = 0;
     const pusher = setInterval(() => {
-      backend.recordCleaning(toilet, `Soak ${++pushes}`);
+      void backend.recordCleaning(toilet, `Soak ${++pushes}`);
     }, plan.pushEverySeconds * 1000);
     const dropper = setInterval(() => {
       drops++;

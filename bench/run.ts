@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DemoStore } from '../server/demo_store.ts';
+import { MemoryState } from '../server/demo_state.ts';
 import { buildKiosk, freePort } from '../tooling/build_kiosk';
 import { shippedSizes } from '../tooling/build_size';
 import { findChromium } from '../tooling/chromium';
@@ -22,7 +22,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
 // The demo back-end's first toilet, as a PIN entry would have stored it.
-const demoToilet = new DemoStore().toilets[0]!;
+const demoToilet = (await new MemoryState().toilets())[0]!;
 
 function sizes(dir: string) {
   const assets = readdirSync(join(dir, 'assets'));
@@ -97,12 +97,12 @@ async function eventToFlash(browser: Browser, site: Site, events = 25) {
               shown.push(performance.timeOrigin + performance.now());
       }).observe(document, { childList: true, subtree: true });
     });
-    const toilet = backend.store.toilets[0]!;
+    const toilet = (await backend.state.toilets())[0]!;
     const latencies: number[] = [];
     for (let i = 0; i < events; i++) {
       await page.waitForTimeout(200);
       const sent = performance.timeOrigin + performance.now();
-      backend.recordCleaning(toilet, `Bench ${i}`);
+      void backend.recordCleaning(toilet, `Bench ${i}`);
       await page.waitForFunction((n) => (window as unknown as { __flashAt: number[] }).__flashAt.length > n, i);
       const shownAt = await page.evaluate((n) => (window as unknown as { __flashAt: number[] }).__flashAt[n]!, i);
       latencies.push(shownAt - sent);

@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
-import { DemoStore } from '../server/demo_store.ts';
+import { MemoryState } from '../server/demo_state.ts';
 import { pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
 import { gzippedBytes } from '../tooling/build_size';
 import { pairedTablet, type Site, siteUrl } from '../tooling/tablet';
@@ -15,7 +15,7 @@ import { median } from './stats';
 export const cpuRates = [1, 4] as const;
 
 // The demo back-end's first toilet, as a PIN entry would have stored it.
-const demoToilet = new DemoStore().toilets[0]!;
+const demoToilet = (await new MemoryState().toilets())[0]!;
 
 // An HH:MM clock in the page's `.clock` that writes its text only when it changes.
 const clockScript = `<script>

@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('accessibility', () => {
     ],
   ])('finds only what the design fixes in %s', async (_state, reach) => {
     await k.context.close();
-    k.context = await pairedTablet(k.browser, k.backend.store.toilets[0]!, { bypassCSP: true });
+    k.context = await pairedTablet(k.browser, (await k.backend.state.toilets())[0]!, { bypassCSP: true });
     k.page = await k.context.newPage();
     await k.page.goto(kioskUrl);
     await k.page.getByText(displayTexts.live).waitFor();
@@ -77,7 +77,7 @@ describe.skipIf(!chromiumPath)('accessibility', () => {
 
   it('holds the siren still and the hint fully visible where the tablet asks for less motion', async () => {
     await k.context.close();
-    k.context = await pairedTablet(k.browser, k.backend.store.toilets[0]!, { reducedMotion: 'reduce' });
+    k.context = await pairedTablet(k.browser, (await k.backend.state.toilets())[0]!, { reducedMotion: 'reduce' });
     k.page = await k.context.newPage();
     await k.page.goto(kioskUrl);
     await k.page.locator('.emergency__siren').waitFor();

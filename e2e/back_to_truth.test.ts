@@ -25,14 +25,14 @@ describe.skipIf(!chromiumPath).each([
       },
     },
   );
-  const women = () => k.backend.store.toilets[0]!;
+  const women = async () => (await k.backend.state.toilets())[0]!;
 
   /** Paired, live, and when its first data request was made: the next poll is 30 s after it. */
   async function paired() {
     fault = null;
     dataRequests = [];
     await k.page.goto(kioskUrl);
-    await pairWithPin(k.page, women().pin);
+    await pairWithPin(k.page, (await women()).pin);
     await k.page.getByText(displayTexts.live).waitFor();
     expect(dataRequests).toHaveLength(1);
     return dataRequests[0]!;
@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath).each([
     const dropped = Date.now();
     k.backend.io.disconnectSockets();
     // Nobody is in the room: the live event and any pushed data go nowhere.
-    k.backend.recordCleaning(women(), 'Kaçan');
+    await k.backend.recordCleaning(await women(), 'Kaçan');
     // The channel's own retry (5 s), then the data on joining or a catch-up within 2.5 s.
     const shown = await shownAfter(displayTexts.cleaner('Kaçan'), poll);
     expect(shown).toBeLessThan(15_000);
@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath).each([
     await paired();
     await k.context.setOffline(true);
     // Changed on the server without a word on the channel: only a request can bring it.
-    women().lastCleaning = { at: new Date(Date.now() - 60_000), person: 'Çevrimiçi' };
+    await k.backend.state.recordCleaning(await women(), 'Çevrimiçi', new Date(Date.now() - 60_000));
     await k.page.waitForTimeout(2_000);
     const back = Date.now();
     await k.context.setOffline(false);

@@ -32,9 +32,10 @@ describe.skipIf(!path)('the bundled Chromium', () => {
     try {
       const page = await (await newTablet(browser)).newPage();
       await page.goto(kioskUrl);
-      await pairWithPin(page, backend.store.toilets[0]!.pin);
+      const [toilet] = await backend.state.toilets();
+      await pairWithPin(page, toilet!.pin);
       await page.getByText(displayTexts.live).waitFor();
-      backend.recordCleaning(backend.store.toilets[0]!, 'Ayşe');
+      await backend.recordCleaning(toilet!, 'Ayşe');
       await page.getByText('Temizlik yapıldı! (Ayşe)').waitFor();
       expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
       // The bundled build itself, not a system one found some other way.

@@ -6,7 +6,7 @@ it.skipIf(!chromiumPath)(
   'asks for full screen at the first tap, without a warning at start, and draws emoji in a colour font',
   async (ctx) => {
     const { browser, backend } = await browserAndBackend(ctx);
-    const context = await pairedTablet(browser, backend.store.toilets[0]!);
+    const context = await pairedTablet(browser, (await backend.state.toilets())[0]!);
     const page = await context.newPage();
     const console: string[] = [];
     page.on('console', (message) => console.push(message.text()));

@@ -23,7 +23,8 @@ describe.each(engines)('the kiosk in %s', (label, engine, available) => {
   let backend: DemoServer;
   let page: EngineDriver;
   const see = (text: string, timeoutMs = 10_000) => inPageUntil(page, shows, timeoutMs, text);
-  const toilet = () => backend.store.toilets[0]!;
+  const toilet = async () => (await backend.state.toilets())[0]!;
+  const reports = () => backend.state.reports();
 
   beforeAll(async () => {
     if (!available) return;
@@ -41,26 +42,26 @@ describe.each(engines)('the kiosk in %s', (label, engine, available) => {
     await page.goto(kioskUrl);
     await see(setupTexts.title);
     expect(await page.run<number[]>('() => [innerWidth, innerHeight]')).toEqual([1280, 800]);
-    for (const [i, digit] of [...toilet().pin].entries()) await page.type('.pin-box__field', i, digit);
+    for (const [i, digit] of [...(await toilet()).pin].entries()) await page.type('.pin-box__field', i, digit);
     await see(displayTexts.live);
     await see('Zemin Kat – Kadınlar');
-    await see(toilet().lastCleaning?.person ?? displayTexts.scheduledCleaning);
+    await see((await toilet()).lastCleaning?.person ?? displayTexts.scheduledCleaning);
     await page.reload();
     await see(displayTexts.live);
   });
 
   test('shows a cleaning pushed over the live channel with its flash', async () => {
-    backend.recordCleaning(toilet(), 'Ayşe Yılmaz');
+    await backend.recordCleaning(await toilet(), 'Ayşe Yılmaz');
     await see('Temizlik yapıldı! (Ayşe Yılmaz)', 3000);
     await page.click('.flash');
   });
 
   test('sends an emergency and locks the panel', async () => {
-    const before = backend.store.reports.length;
+    const before = (await reports()).length;
     await page.click('.emergency');
     await see(flashTexts.emergencySent.message);
     expect(await page.run("() => document.querySelector('.emergency').disabled")).toBe(true);
-    expect(backend.store.reports.slice(before)).toMatchObject([{ kind: 'emergency' }]);
+    expect((await reports()).slice(before)).toMatchObject([{ kind: 'emergency' }]);
     // A tap on the veil hides the flash.
     await page.click('.flash');
     await inPageUntil(page, "() => document.querySelector('.flash') === null");
@@ -70,7 +71,7 @@ describe.each(engines)('the kiosk in %s', (label, engine, available) => {
     await page.type('.warning__field', 0, 'Sabun bitti, kağıt yok');
     await page.click('.warning__send');
     await see(flashTexts.warningSent.message);
-    expect(backend.store.reports.at(-1)).toMatchObject({ kind: 'warning', message: 'Sabun bitti, kağıt yok' });
+    expect((await reports()).at(-1)).toMatchObject({ kind: 'warning', message: 'Sabun bitti, kağıt yok' });
   });
 
   test('starts from its worker with the server down', async () => {
@@ -80,7 +81,7 @@ describe.each(engines)('the kiosk in %s', (label, engine, available) => {
     await see('Zemin Kat – Kadınlar');
     await see('🔄 30 saniyede bir güncellenir');
     expect(await page.run("() => document.querySelector('.clock').textContent")).toMatch(/^\d\d:\d\d$/);
-    backend = await startBackend({ store: backend.store });
+    backend = await startBackend({ state: backend.state });
     await see(displayTexts.live, 15_000);
   });
 

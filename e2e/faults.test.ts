@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
-import { DemoStore } from '../server/demo_store.ts';
+import { type DemoState, MemoryState } from '../server/demo_state.ts';
 import { displayTexts, flashTexts, splashTexts } from '../src/texts';
 import { walkUntil } from '../tooling/wait';
 import { type Fault, httpFaults, isData } from './fault_cases';
@@ -12,17 +12,20 @@ import { chromiumPath, kioskUrl, launchBrowser, newTablet, pairWithPin, startBac
 describe.skipIf(!chromiumPath)('faults', () => {
   let browser: Browser;
   let backend: DemoServer | null;
-  let store: DemoStore;
+  let state: DemoState;
   let fault: Fault | null;
   let context: BrowserContext;
   let page: Page;
 
-  const women = () => store.toilets[0]!;
+  const women = async () => (await state.toilets())[0]!;
+  // Changed on the server without a word on the channel: only a request can bring it.
+  const changedQuietly = async (person: string, agoMs: number) =>
+    void (await state.recordCleaning(await women(), person, new Date(Date.now() - agoMs)));
 
   async function up() {
     // Long ping intervals: the page's fake clock jumps far ahead of real pings.
     backend = await startBackend({
-      store,
+      state,
       intercept: (req, res) => {
         // The page's clock runs far ahead of the server's here: no Date, so the tablet keeps its own.
         res.sendDate = false;
@@ -42,14 +45,14 @@ describe.skipIf(!chromiumPath)('faults', () => {
   });
   afterAll(() => browser?.close());
   beforeEach(async () => {
-    store = new DemoStore();
+    state = new MemoryState();
     fault = null;
     await up();
     context = await newTablet(browser);
     page = await context.newPage();
     await page.clock.install();
     await page.goto(kioskUrl);
-    await pairWithPin(page, women().pin);
+    await pairWithPin(page, (await women()).pin);
     await see(displayTexts.live);
     // From here the page's time moves only with run(): no real wait can hide a duration.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
@@ -92,7 +95,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     });
 
   async function nextPollApplied(tag: string) {
-    women().lastCleaning = { at: new Date(Date.now() - 5 * 60_000), person: tag };
+    await changedQuietly(tag, 5 * 60_000);
     // Room for three polls, in case a slow answer lets one run out.
     await walkUntil(page, async () => (await page.getByText(`👤 ${tag}`).count()) > 0, {
       maxSeconds: 100,
@@ -239,7 +242,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
     await down();
     await walk(2 * 60_000 + 5_000);
     await see(/^⚠️ Güncellenemiyor · son veri \d\d:\d\d$/);
-    women().lastCleaning = { at: new Date(Date.now() - 60_000), person: 'Yeni' };
+    await changedQuietly('Yeni', 60_000);
     await up();
     // Reconnection (attempts up to 7.5 s apart with their jitter), then one fetch at once: the new
     // values arrive with no more page time, where the next poll could be up to 30 s away.
@@ -261,7 +264,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
   it('fetches at once when the page resumes after more than one poll without an answer', async () => {
     fault = (req, res) => isData(req) && Boolean(res.writeHead(502).end());
     await walk(40_000);
-    women().lastCleaning = { at: new Date(Date.now() - 60_000), person: 'Uyanış' };
+    await changedQuietly('Uyanış', 60_000);
     const requests = countDataRequests();
     await page.evaluate(() => document.dispatchEvent(new Event('resume')));
     await see('👤 Uyanış');
@@ -284,7 +287,7 @@ describe.skipIf(!chromiumPath)('faults', () => {
       }
     }
     expect(sockets()).toHaveLength(1);
-    backend?.recordCleaning(women(), 'Son');
+    await backend?.recordCleaning(await women(), 'Son');
     await see('Temizlik yapıldı! (Son)');
     await run(3_100);
     await healthy('after drops');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { confirmationCode } from '../src/contract/wire';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
 import { waitUntil } from '../tooling/wait';
 import { chromiumPath, kioskSuite, kioskUrl, pairWithPin, shot, storedPairing } from './harness';
@@ -7,12 +8,13 @@ import { openStaffDialog } from './support/kiosk_page';
 describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   const k = kioskSuite();
 
-  const women = () => k.backend.store.toilets[0]!;
+  const women = async () => (await k.backend.state.toilets())[0]!;
+  const reports = () => k.backend.state.reports();
   const panel = () => k.page.getByRole('button', { name: displayTexts.emergencyTitle.replace('\n', ' ') });
 
   async function pairedDisplay() {
     await k.page.goto(kioskUrl);
-    await pairWithPin(k.page, women().pin);
+    await pairWithPin(k.page, (await women()).pin);
     await k.page.getByText(displayTexts.live).waitFor();
   }
 
@@ -21,12 +23,12 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await k.page.getByText(setupTexts.title).waitFor();
     expect(await k.page.title()).toBe('Tuvalet Ekranı');
     await shot(k.page, 'setup-screen');
-    await pairWithPin(k.page, women().pin);
+    await pairWithPin(k.page, (await women()).pin);
     await k.page.getByText('Zemin Kat – Kadınlar').waitFor();
     await k.page.getByText('👤 Ayşe Yılmaz').waitFor();
     await k.page.getByText('⏱ 45 dk').waitFor();
-    expect(await k.page.locator('.pill').count()).toBe(women().timeSlots.length);
-    expect(await k.page.locator('.clean-code__value').textContent()).toBe(women().qrToken.slice(0, 4).toUpperCase());
+    expect(await k.page.locator('.pill').count()).toBe((await women()).timeSlots.length);
+    expect(await k.page.locator('.clean-code__value').textContent()).toBe(confirmationCode((await women()).qrToken));
     expect(await k.page.locator('.right-panel').evaluate((el) => el.getBoundingClientRect().width)).toBe(480);
     await k.page.getByText(displayTexts.live).waitFor();
     await k.page.waitForTimeout(400);
@@ -61,7 +63,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
       .waitFor();
     await admin.getByRole('button', { name: 'Ekranı bul' }).first().click();
     const overlay = k.page.locator('.identify');
-    await overlay.getByText(`Tuvalet: ${women().toiletId}`).waitFor();
+    await overlay.getByText(`Tuvalet: ${(await women()).toiletId}`).waitFor();
     await admin
       .locator('.last-order', { hasText: /^son komut: Ekranı bul \d\d:\d\d:\d\d$/ })
       .first()
@@ -69,7 +71,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     // A tap closes it and reaches nothing beneath: no emergency call.
     await overlay.tap();
     await overlay.waitFor({ state: 'detached' });
-    expect(k.backend.store.reports).toEqual([]);
+    expect(await reports()).toEqual([]);
 
     await k.page.evaluate(() => {
       (window as unknown as { __beforeReload: boolean }).__beforeReload = true;
@@ -80,7 +82,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
         k.page.evaluate(() => !(window as unknown as { __beforeReload?: boolean }).__beforeReload).catch(() => false),
       { what: 'the ordered reload' },
     );
-    await k.page.getByText(women().name).waitFor();
+    await k.page.getByText((await women()).name).waitFor();
     await k.page.getByText(displayTexts.live).waitFor();
   });
 
@@ -119,17 +121,17 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   it('shows a cleaning recorded on the server at once, with its flash', async () => {
     await pairedDisplay();
     const started = Date.now();
-    k.backend.recordCleaning(women(), 'Mehmet Kaya');
+    await k.backend.recordCleaning(await women(), 'Mehmet Kaya');
     await k.page.getByText('Temizlik yapıldı! (Mehmet Kaya)').waitFor({ timeout: 1000 });
     expect(Date.now() - started).toBeLessThan(1000);
     await k.page.getByText('👤 Mehmet Kaya').waitFor();
     await k.page.getByText('⏱ 0 dk').waitFor();
-    expect(await k.page.locator('.clean-code__value').textContent()).toBe(women().qrToken.slice(0, 4).toUpperCase());
+    expect(await k.page.locator('.clean-code__value').textContent()).toBe(confirmationCode((await women()).qrToken));
     await shot(k.page, 'flash');
     // The veil takes the tap: the emergency panel beneath it is not pressed.
     await k.page.touchscreen.tap(300, 300);
     await k.page.getByText('Temizlik yapıldı! (Mehmet Kaya)').waitFor({ state: 'detached' });
-    expect(k.backend.store.reports).toEqual([]);
+    expect(await reports()).toEqual([]);
   });
 
   it('sends an emergency, locks the panel and unlocks it 8 s after the answer', async () => {
@@ -140,7 +142,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     const flash = k.page.getByText(flashTexts.emergencySent.message);
     await panel().tap();
     await flash.waitFor();
-    expect(k.backend.store.reports.map((r) => [r.kind, r.toiletId])).toEqual([['emergency', 'zemin-kadin']]);
+    expect((await reports()).map((r) => [r.kind, r.toiletId])).toEqual([['emergency', 'zemin-kadin']]);
     expect(await panel().isDisabled()).toBe(true);
     await k.page.locator('.blinking-text__steady', { hasText: displayTexts.emergencySentHint }).waitFor();
     await k.page.clock.runFor(2_999);
@@ -152,7 +154,7 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     expect(await panel().isDisabled()).toBe(true);
     await k.page.clock.runFor(1);
     await k.page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.emergency')?.disabled);
-    expect(k.backend.store.reports).toHaveLength(1);
+    expect(await reports()).toHaveLength(1);
   });
 
   it('sends a warning with its exact text and clears the field', async () => {
@@ -163,10 +165,10 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await field.fill(`  ${text}  `);
     await k.page.keyboard.press('Enter');
     await k.page.waitForTimeout(200);
-    expect(k.backend.store.reports).toEqual([]);
+    expect(await reports()).toEqual([]);
     await k.page.getByRole('button', { name: displayTexts.send, exact: true }).tap();
     await k.page.getByText(flashTexts.warningSent.message).waitFor();
-    expect(k.backend.store.reports.map((r) => r.message)).toEqual([text]);
+    expect((await reports()).map((r) => r.message)).toEqual([text]);
     expect(await field.inputValue()).toBe('');
   });
 

@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)('the look in a real browser', () => {
 
   async function display(data: Record<string, unknown>, fontDelayMs = 0) {
     await k.context.close();
-    k.context = await pairedTablet(k.browser, k.backend.store.toilets[0]!, { serviceWorkers: 'block' });
+    k.context = await pairedTablet(k.browser, (await k.backend.state.toilets())[0]!, { serviceWorkers: 'block' });
     k.page = await k.context.newPage();
     await k.page.route('**/data', (route) => route.fulfill({ json: data }));
     if (fontDelayMs > 0)

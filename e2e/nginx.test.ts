@@ -104,7 +104,7 @@ describe.skipIf(!nginx || !chromiumPath)('the kiosk served by nginx, its back-en
       const context = await newTablet(browser);
       const page = await context.newPage();
       await page.goto(`${url}/`);
-      await pairWithPin(page, backend.store.toilets[0]!.pin);
+      await pairWithPin(page, (await backend.state.toilets())[0]!.pin);
       await page.getByText(displayTexts.live).waitFor();
       await untilControlled(page);
       await deployRelease(page, deploy, 2);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import type { DemoServer } from '../server/app.ts';
+import type { Toilet } from '../server/demo_store.ts';
 import { setupTexts } from '../src/texts';
 import { chromiumPath, kioskUrl, pairWithPin, startBackend, unpair } from './harness';
 import { KillableChromium } from './support/killable_chromium';
@@ -39,11 +40,13 @@ describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
   let backend: DemoServer;
   beforeAll(async () => {
     backend = await startBackend();
+    [women, men] = (await backend.state.toilets()) as [Toilet, Toilet];
   });
   afterAll(() => backend?.close());
 
-  const women = () => backend.store.toilets[0]!;
-  const men = () => backend.store.toilets[1]!;
+  // Names and PINs do not change in these tests.
+  let women: Toilet;
+  let men: Toilet;
 
   function tablet(ctx: TestContext) {
     const dir = mkdtempSync(join(tmpdir(), 'kiosk-profile-'));
@@ -58,7 +61,7 @@ describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
   /** Paired with the first toilet, and shut down in order, so that this much is on disk. */
   async function pairedProfile(chrome: KillableChromium): Promise<Page> {
     const page = await open(chrome);
-    await pair(page, women().pin, women().name);
+    await pair(page, women.pin, women.name);
     await chrome.close();
     return open(chrome);
   }
@@ -66,7 +69,7 @@ describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
   // A paired profile, started again, then reset to the setup screen.
   async function resetProfile(chrome: KillableChromium): Promise<Page> {
     const page = await pairedProfile(chrome);
-    await page.locator('.header__name', { hasText: women().name }).waitFor();
+    await page.locator('.header__name', { hasText: women.name }).waitFor();
     await unpair(page, 'click');
     return page;
   }
@@ -77,19 +80,19 @@ describe.skipIf(!chromiumPath)('a power cut right after a write', () => {
       'a first pairing',
       async (chrome) => {
         const page = await open(chrome);
-        await pair(page, women().pin, women().name);
+        await pair(page, women.pin, women.name);
         return page;
       },
-      () => women().name,
+      () => women.name,
     ],
     [
       'a re-pairing to another toilet',
       async (chrome) => {
         const page = await resetProfile(chrome);
-        await pair(page, men().pin, men().name);
+        await pair(page, men.pin, men.name);
         return page;
       },
-      () => men().name,
+      () => men.name,
     ],
     ['a reset', resetProfile, () => 'setup'],
   ];

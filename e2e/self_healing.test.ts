@@ -1,6 +1,8 @@
 // A fault in one section's drawing must not stop the others. The fault is made from outside: the
 // page's own toUpperCase throws for the confirmation code while the test says so.
+
 import { expect, it } from 'vitest';
+import { confirmationCode } from '../src/contract/wire';
 import { flashTexts } from '../src/texts';
 import { browserAndBackend, chromiumPath, kioskUrl, pairedTablet } from './harness';
 
@@ -8,7 +10,7 @@ it.skipIf(!chromiumPath)(
   'draws nothing for a section that throws while the clock, the panel and the flash go on, then draws it again',
   async (ctx) => {
     const { browser, backend } = await browserAndBackend(ctx);
-    const toilet = backend.store.toilets[0]!;
+    const toilet = (await backend.state.toilets())[0]!;
     const context = await pairedTablet(browser, toilet);
     await context.addInitScript(() => {
       const upper = String.prototype.toUpperCase;
@@ -40,7 +42,7 @@ it.skipIf(!chromiumPath)(
     });
     // The flash ends with a redraw, which tries the section again.
     await code.waitFor();
-    expect(await code.textContent()).toBe(toilet.qrToken.slice(0, 4).toUpperCase());
+    expect(await code.textContent()).toBe(confirmationCode(toilet.qrToken));
     expect(errors).toEqual([]);
   },
 );

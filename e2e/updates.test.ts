@@ -34,7 +34,7 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
     const context = await newTablet(browser);
     const page = await context.newPage();
     await page.goto(kioskUrl);
-    await pairWithPin(page, backend.store.toilets[0]!.pin);
+    await pairWithPin(page, (await backend.state.toilets())[0]!.pin);
     await page.getByText(displayTexts.live).waitFor();
     return { context, page };
   }
@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
           await field().fill('');
         } else {
           for (let i = 0; i < 6; i++) {
-            backend.recordCleaning(backend.store.toilets[0]!, `Personel ${i}`);
+            await backend.recordCleaning((await backend.state.toilets())[0]!, `Personel ${i}`);
             await page.waitForTimeout(2000);
           }
         }

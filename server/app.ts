@@ -1,13 +1,14 @@
 import { createServer, type Server as HttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type ServerOptions as SocketOptions, Server as SocketServer } from 'socket.io';
-import { adminRoutes, reloadAllOverMs, type ScreenOrder } from './admin_routes.ts';
+import type { ToiletKey } from '../src/contract/wire.ts';
+import { adminRoutes } from './admin_routes.ts';
 import { clientAddress, trustedProxySet } from './client_address.ts';
-import { DemoStore, type Toilet } from './demo_store.ts';
+import { type DemoState, MemoryState } from './demo_state.ts';
 import { BadRequest, type Route, segments, sendJson } from './http_util.ts';
 import { kioskRoutes } from './kiosk_routes.ts';
 import { crossSite, hostAllowed, hostNames } from './origin_check.ts';
-import { ScreenMonitor } from './screen_monitor.ts';
+import { reloadAllOverMs, ScreensHub } from './screens_hub.ts';
 import { staticFiles } from './static_files.ts';
 
 export interface DemoServerOptions {
@@ -15,7 +16,8 @@ export interface DemoServerOptions {
   staticDir?: string;
   port?: number;
   host?: string;
-  store?: DemoStore;
+  /** The shared state; a fresh one in memory unless a test keeps one across restarts. */
+  state?: DemoState;
   socket?: Partial<SocketOptions>;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For names the client (`TRUST_PROXY`); none
@@ -36,17 +38,15 @@ export interface DemoServerOptions {
 export interface DemoServer {
   readonly url: string;
   readonly port: number;
-  readonly store: DemoStore;
+  readonly state: DemoState;
+  /** The live channel's screens and admin pages, and every message to them. */
+  readonly screens: ScreensHub;
+  /** The transport itself, for tests that put faults into it. */
   readonly io: SocketServer;
-  readonly screens: ScreenMonitor;
   readonly http: HttpServer;
-  recordCleaning(toilet: Toilet, person: string | null): void;
+  /** A cleaning recorded as the admin page records one: stored, then pushed. */
+  recordCleaning(toilet: ToiletKey, person: string | null): Promise<void>;
   close(): Promise<void>;
-}
-
-function roomOf(businessId: string, toiletId: string): string {
-  // JSON keeps any two id pairs apart, whatever characters they hold.
-  return `toilet:${JSON.stringify([businessId, toiletId])}`;
 }
 
 /**
@@ -54,22 +54,12 @@ function roomOf(businessId: string, toiletId: string): string {
  * elsewhere), the admin page and its API (same-origin only), the app's files and the live channel.
  */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const store = options.store ?? new DemoStore();
-  const screens = new ScreenMonitor();
+  const state = options.state ?? new MemoryState();
   const listenHost = options.host ?? '127.0.0.1';
   const names = hostNames(listenHost);
   const trusted = trustedProxySet(options.trustedProxies);
   const addressOf = (req: IncomingMessage) =>
     clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted);
-  // Screens come and go by the thousand: the admin page hears of it at most once a second, and
-  // redraws only the screens' lines, so that what an admin is typing stays.
-  let screensSaid: ReturnType<typeof setTimeout> | null = null;
-  const screensChanged = () => {
-    screensSaid ??= setTimeout(() => {
-      screensSaid = null;
-      io.to('admins').emit('admin_screens');
-    }, 1_000);
-  };
 
   const http = createServer((req, res) => {
     if (!hostAllowed(req, names)) {
@@ -94,86 +84,18 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     ...options.socket,
   });
 
-  // The office's orders to a toilet's screens, and when the last one went out.
-  const lastOrders = new Map<string, { command: ScreenOrder; at: number }>();
-  const spreadTimers = new Set<ReturnType<typeof setTimeout>>();
-  function order(toilet: Toilet, command: ScreenOrder): void {
-    const room = roomOf(toilet.businessId, toilet.toiletId);
-    lastOrders.set(room, { command, at: Date.now() });
-    io.to(room).emit('screen_command', { toiletId: toilet.toiletId, command });
-    screensChanged();
-  }
-  // Every screen in turn, spread over a minute: a fleet never reloads at once.
-  function reloadAll(): void {
-    const toilets = [...store.toilets];
-    for (const [i, toilet] of toilets.entries()) {
-      const timer = setTimeout(
-        () => {
-          spreadTimers.delete(timer);
-          order(toilet, 'reload');
-        },
-        (i * (options.reloadAllOverMs ?? reloadAllOverMs)) / toilets.length,
-      );
-      spreadTimers.add(timer);
-    }
-  }
-
-  const pushData = options.pushData ?? true;
-  // The whole data to the toilet's screens: no screen needs to ask after a change.
-  function dataChanged(toilet: Toilet): void {
-    if (pushData) io.to(roomOf(toilet.businessId, toilet.toiletId)).emit('toilet_data', store.displayData(toilet));
-  }
-
-  function recordCleaning(toilet: Toilet, person: string | null): void {
-    const event = store.recordCleaning(toilet, person);
-    io.to(roomOf(toilet.businessId, toilet.toiletId)).emit('toilet_cleaned', event);
-    dataChanged(toilet);
-    io.to('admins').emit('admin_state');
-  }
-
-  io.on('connection', (socket) => {
-    socket.on('join_toilet_screen', (data: unknown) => {
-      if (typeof data !== 'object' || data === null) return;
-      const { businessId, toiletId } = data as Record<string, unknown>;
-      if (typeof businessId !== 'string' || typeof toiletId !== 'string') return;
-      const toilet = store.find(businessId, toiletId);
-      if (!toilet) return;
-      const room = roomOf(businessId, toiletId);
-      if (socket.rooms.has(room)) return;
-      void socket.join(room);
-      // What a screen missed while it was away, without a request of its own.
-      if (pushData) socket.emit('toilet_data', store.displayData(toilet));
-      const address = clientAddress(socket.handshake.address, socket.request.headers['x-forwarded-for'], trusted);
-      screens.joined(room, address);
-      socket.once('disconnect', () => {
-        screens.left(room, address);
-        screensChanged();
-      });
-      screensChanged();
-    });
-    // Reports are for the admin page of this server, not for a page of another site.
-    socket.on('join_admin', () => {
-      if (!crossSite(socket.request)) void socket.join('admins');
-    });
+  const screens = new ScreensHub(io, state, {
+    pushData: options.pushData ?? true,
+    trustedProxies: trusted,
+    reloadAllOverMs: options.reloadAllOverMs ?? reloadAllOverMs,
   });
+  async function recordCleaning(key: ToiletKey, person: string | null): Promise<void> {
+    const toilet = await state.recordCleaning(key, person);
+    if (toilet) screens.cleaned(toilet);
+  }
 
-  const kioskEndpoint = kioskRoutes(store, io, addressOf, (toilet, address) =>
-    screens.dataAsked(roomOf(toilet.businessId, toilet.toiletId), address),
-  );
-  const adminEndpoint = adminRoutes(store, io, {
-    recordCleaning,
-    dataChanged,
-    order,
-    reloadAll,
-    screensOf: (toilet) => {
-      const room = roomOf(toilet.businessId, toilet.toiletId);
-      return {
-        screens: screens.screens(room),
-        screenCount: screens.count(room),
-        lastOrder: lastOrders.get(room) ?? null,
-      };
-    },
-  });
+  const kioskEndpoint = kioskRoutes(state, screens, addressOf);
+  const adminEndpoint = adminRoutes(state, screens, recordCleaning);
   const serveStatic = staticFiles(options.staticDir ?? null);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -222,15 +144,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   return {
     url: `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`,
     port,
-    store,
-    io,
+    state,
     screens,
+    io,
     http,
     recordCleaning,
     async close() {
-      if (screensSaid !== null) clearTimeout(screensSaid);
-      for (const timer of spreadTimers) clearTimeout(timer);
-      io.disconnectSockets(true);
+      screens.close();
       await new Promise<void>((resolve) => {
         io.close(() => resolve());
         http.closeAllConnections();

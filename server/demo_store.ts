@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { clockText, type DisplayDataWire, encodeDisplayData } from '../src/contract/wire.ts';
 
-// In-memory data of the demo back-end. A demo, not a production back-end: nothing is persisted.
+// The demo back-end's records, in memory. A demo, not a production back-end: nothing is persisted.
+// Reached through `DemoState` (demo_state.ts), never directly.
 
 export interface Toilet {
   businessId: string;
@@ -27,8 +29,16 @@ export function newQrToken(): string {
   return [...randomBytes(8)].map((byte) => alphabet[byte % alphabet.length]).join('');
 }
 
-export function clockText(at: Date): string {
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+/** The display fields of one toilet at `now`, as the kiosk's data request and push carry them. */
+export function displayOf(toilet: Toilet, now = new Date()): DisplayDataWire {
+  const current = clockText(now);
+  const next = [...toilet.timeSlots].sort().find((slot) => slot > current) ?? null;
+  return encodeDisplayData({
+    lastCleaning: toilet.lastCleaning,
+    nextCleaning: next,
+    timeSlots: toilet.timeSlots,
+    cleanQrToken: toilet.qrToken,
+  });
 }
 
 export class DemoStore {
@@ -66,29 +76,9 @@ export class DemoStore {
     return this.toilets.find((t) => t.pin === pin);
   }
 
-  /** The display fields of one toilet, as the kiosk's data request expects them. */
-  displayData(toilet: Toilet, now = new Date()) {
-    const current = clockText(now);
-    const next = [...toilet.timeSlots].sort().find((slot) => slot > current) ?? null;
-    const last = toilet.lastCleaning;
-    return {
-      lastCleaning: last ? { time: clockText(last.at), person: last.person, rawDate: last.at.toISOString() } : null,
-      nextCleaning: next,
-      timeSlots: toilet.timeSlots,
-      cleanQrToken: toilet.qrToken,
-    };
-  }
-
-  recordCleaning(toilet: Toilet, person: string | null, at = new Date()) {
+  recordCleaning(toilet: Toilet, person: string | null, at = new Date()): void {
     toilet.lastCleaning = { at, person };
     toilet.qrToken = newQrToken();
-    const event: Record<string, unknown> = {
-      toiletId: toilet.toiletId,
-      time: clockText(at),
-      newQrToken: toilet.qrToken,
-    };
-    if (person !== null) event.cleanedBy = person;
-    return event;
   }
 
   addReport(toilet: Toilet, kind: Report['kind'], message: string | null): Report {

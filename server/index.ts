@@ -2,6 +2,7 @@
 // one port. A demo for trying the kiosk out, not a production back-end.
 import { fileURLToPath } from 'node:url';
 import { startDemoServer } from './app.ts';
+import { MemoryState } from './demo_state.ts';
 import { DemoStore } from './demo_store.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -12,14 +13,20 @@ const staticDir = process.env.STATIC_DIR ?? fileURLToPath(new URL('../dist', imp
 
 // Behind a reverse proxy: its addresses, whose X-Forwarded-For names the client.
 const trustedProxies = (process.env.TRUST_PROXY ?? '').split(',').filter((a) => a.trim() !== '');
-const server = await startDemoServer({ staticDir, port, host, store: new DemoStore(pins), trustedProxies });
+const server = await startDemoServer({
+  staticDir,
+  port,
+  host,
+  state: new MemoryState({ store: new DemoStore(pins) }),
+  trustedProxies,
+});
 const local = `http://localhost:${server.port}`;
 console.log(`
   DEMO back-end — data lives in memory only; not a production server.
 
   Kiosk:       ${local}/
   Admin page:  ${local}/admin
-  Demo PINs:   ${server.store.toilets.map((t) => `${t.pin} (${t.name})`).join(', ')}
+  Demo PINs:   ${(await server.state.toilets()).map((t) => `${t.pin} (${t.name})`).join(', ')}
 `);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

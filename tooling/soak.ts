@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { DemoServer } from '../server/app.ts';
-import { DemoStore } from '../server/demo_store.ts';
+import { MemoryState } from '../server/demo_state.ts';
+import type { Toilet } from '../server/demo_store.ts';
 import { newTablet, type Site, siteUrl, startSiteBackend } from './tablet';
 import { walkUntil } from './wait';
 
@@ -122,13 +123,13 @@ async function census(page: Page, cdp: CDPSession): Promise<Census> {
  * steps that end just after each poll, so every poll is answered before its limit runs out.
  */
 export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Promise<SoakResult> {
-  const store = new DemoStore();
-  const toilet = store.toilets[0]!;
+  const state = new MemoryState();
+  const [toilet] = (await state.toilets()) as [Toilet];
   let polls = 0;
   let answered = 0;
   let joins = 0;
   const backend: DemoServer = await startSiteBackend(site, {
-    store,
+    state,
     socket: { pingInterval: 24 * 3_600_000, pingTimeout: 60_000 },
     intercept: (req, res) => {
       // The simulated day is the page's own: no Date, so the tablet keeps its clock.
@@ -208,7 +209,7 @@ export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Pro
         for (const socket of backend.io.sockets.sockets.values()) socket.conn.close();
         await until(() => joins > joined, 'no reconnection');
       }
-      if (due(second, plan.cleaningEvents, 7)) backend.recordCleaning(toilet, `Soak ${second}`);
+      if (due(second, plan.cleaningEvents, 7)) await backend.recordCleaning(toilet, `Soak ${second}`);
       if (due(second, plan.emergencyCalls, 13))
         await page.evaluate(() => document.querySelector<HTMLElement>('.emergency')?.click());
       if (due(second, plan.warningCalls, 19)) {

@@ -2,8 +2,9 @@
 // own restarts, with faults that a session switches on and off, and a record of every request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
-import { DemoStore, type Toilet } from '../../server/demo_store.ts';
-import type { ScreenCommand } from '../../src/services/wire_formats';
+import { MemoryState } from '../../server/demo_state.ts';
+import { displayOf } from '../../server/demo_store.ts';
+import { confirmationCode, type ScreenCommand, type ToiletKey } from '../../src/contract/wire';
 import { displayTexts } from '../../src/texts';
 
 export interface Exchange {
@@ -26,7 +27,7 @@ export interface Truth {
 }
 
 export class ChaosBackend {
-  readonly store = new DemoStore();
+  readonly state = new MemoryState();
   readonly exchanges: Exchange[] = [];
   server: DemoServer | null = null;
   /** Every HTTP answer a 502 page. */
@@ -45,9 +46,15 @@ export class ChaosBackend {
     private readonly _staticDir: string,
     /** Whether the back-end pushes the whole data (`toilet_data`); a switch for both kinds. */
     private readonly _pushData = true,
-  ) {
-    // Every cleaning by a person whose name says the toilet: "nothing for another toilet" is seen.
-    for (const [i, toilet] of this.store.toilets.entries()) this.store.recordCleaning(toilet, `${prefix(i)}-0`);
+  ) {}
+
+  private _seeded = false;
+  /** The toilets, in the state's order: the first is "K", the second "E". */
+  private _keys: ToiletKey[] = [];
+
+  /** Index of a toilet in the state's order, for its cleaners' prefix. */
+  indexOf(key: ToiletKey): number {
+    return this._keys.findIndex((k) => k.businessId === key.businessId && k.toiletId === key.toiletId);
   }
 
   get up(): boolean {
@@ -56,10 +63,16 @@ export class ChaosBackend {
 
   async start(): Promise<void> {
     if (this.server) return;
+    if (!this._seeded) {
+      this._seeded = true;
+      this._keys = await this.state.toilets();
+      // Every cleaning by a person whose name says the toilet: "nothing for another toilet" is seen.
+      for (const [i, key] of this._keys.entries()) await this.state.recordCleaning(key, `${prefix(i)}-0`);
+    }
     const server = await startDemoServer({
       port: this._port,
       staticDir: this._staticDir,
-      store: this.store,
+      state: this.state,
       pushData: this._pushData,
       // Strict pings, so that a frozen page loses its socket within a quarter of a minute.
       socket: { pingInterval: 10_000, pingTimeout: 5_000 },
@@ -82,17 +95,16 @@ export class ChaosBackend {
   }
 
   /** Sockets joined to a toilet's room right now. */
-  joined(toilet: Toilet): number {
-    const room = `toilet:${JSON.stringify([toilet.businessId, toilet.toiletId])}`;
-    return this.server?.io.sockets.adapter.rooms.get(room)?.size ?? 0;
+  joined(toilet: ToiletKey): number {
+    return this.server?.screens.joinedCount(toilet) ?? 0;
   }
 
   disconnectAll(): void {
-    this.server?.io.disconnectSockets(true);
+    this.server?.screens.disconnectAll();
   }
 
   /** An order from the office, through the admin page's own route; lost while the server is down. */
-  async order(toilet: Toilet, command: ScreenCommand): Promise<void> {
+  async order(toilet: ToiletKey, command: ScreenCommand): Promise<void> {
     if (!this.server) return;
     const path = `/admin/api/toilets/${encodeURIComponent(toilet.businessId)}/${encodeURIComponent(toilet.toiletId)}/command`;
     await fetch(`${this.server.url}${path}`, {
@@ -103,9 +115,9 @@ export class ChaosBackend {
   }
 
   /** A new schedule, as the admin page saves one (a back-end with pushes sends it at once). */
-  async setSchedule(toilet: Toilet, slots: string[]): Promise<void> {
+  async setSchedule(toilet: ToiletKey, slots: string[]): Promise<void> {
     if (!this.server) {
-      toilet.timeSlots = slots;
+      await this.state.setSchedule(toilet, slots);
       return;
     }
     const path = `/admin/api/toilets/${encodeURIComponent(toilet.businessId)}/${encodeURIComponent(toilet.toiletId)}/schedule`;
@@ -114,27 +126,29 @@ export class ChaosBackend {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ timeSlots: slots }),
     }).catch(() => null);
-    if (res?.status !== 200) toilet.timeSlots = slots;
+    if (res?.status !== 200) await this.state.setSchedule(toilet, slots);
   }
 
   /** A cleaning, as real ones come: the data changes and the push goes out. */
-  clean(toilet: Toilet): void {
+  async clean(toilet: ToiletKey): Promise<void> {
     this._cleanings += 1;
-    const person = `${prefix(this.store.toilets.indexOf(toilet))}-${this._cleanings}`;
-    if (this.server) this.server.recordCleaning(toilet, person);
-    else this.store.recordCleaning(toilet, person);
+    const person = `${prefix(this.indexOf(toilet))}-${this._cleanings}`;
+    if (this.server) await this.server.recordCleaning(toilet, person);
+    else await this.state.recordCleaning(toilet, person);
   }
 
-  truth(toilet: Toilet): Truth {
-    const now = this.store.displayData(toilet);
-    const before = this.store.displayData(toilet, new Date(Date.now() - 45_000));
+  async truth(key: ToiletKey): Promise<Truth> {
+    const toilet = await this.state.toilet(key);
+    if (!toilet) throw new Error(`no toilet ${key.toiletId}`);
+    const now = displayOf(toilet);
+    const before = displayOf(toilet, new Date(Date.now() - 45_000));
     const last = now.lastCleaning;
     return {
       name: toilet.name,
       lastTime: last?.time ?? displayTexts.noRecord,
       cleaner: last ? displayTexts.cleaner(String(last.person)) : displayTexts.noCleaningYet,
       next: [now.nextCleaning ?? displayTexts.notPlanned, before.nextCleaning ?? displayTexts.notPlanned],
-      code: toilet.qrToken.slice(0, 4).toUpperCase(),
+      code: confirmationCode(toilet.qrToken),
       slots: [...toilet.timeSlots].sort(),
     };
   }
@@ -161,3 +175,7 @@ export class ChaosBackend {
 }
 
 export const prefix = (toiletIndex: number) => (toiletIndex === 0 ? 'K' : 'E');
+
+/** The same toilet, whichever copy of its record each side holds. */
+export const sameToilet = (a: ToiletKey | null | undefined, b: ToiletKey | null | undefined) =>
+  a === b || (!!a && !!b && a.businessId === b.businessId && a.toiletId === b.toiletId);

@@ -56,7 +56,7 @@ export class VisitorBot {
 
   /** The first pairing, with the first toilet's PIN; false when the display never shows. */
   async pairFirst(): Promise<boolean> {
-    const first = this._backend.store.toilets[0] as Toilet;
+    const first = (await this._backend.state.toilets())[0] as Toilet;
     const page = this._kiosk.page;
     if (!page) return false;
     await typePin(page, first.pin, { touch: 'click' });
@@ -94,8 +94,9 @@ export class VisitorBot {
     return page !== null && ((await within(page.locator('.identify').count())) ?? 0) > 0;
   }
 
-  private _reportsOf(toilet: Toilet, kind: ActionKind): number {
-    return this._backend.store.reports.filter((r) => r.kind === kind && r.toiletId === toilet.toiletId).length;
+  private async _reportsOf(toilet: Toilet, kind: ActionKind): Promise<number> {
+    const reports = await this._backend.state.reports();
+    return reports.filter((r) => r.kind === kind && r.toiletId === toilet.toiletId).length;
   }
 
   private async _waitForFlash(since: number, wanted: string[], ms: number): Promise<string | null> {
@@ -113,7 +114,7 @@ export class VisitorBot {
     const toilet = this.pairing.paired;
     if (!page || !toilet) return;
     const tappedAt = Date.now();
-    const reportsBefore = this._reportsOf(toilet, kind);
+    const reportsBefore = await this._reportsOf(toilet, kind);
     const overlaid = await this._overlaid();
     if (kind === 'emergency') {
       const locked = await within(page.locator('.emergency').isDisabled({ timeout: 1_000 }));
@@ -146,7 +147,7 @@ export class VisitorBot {
         : [flashTexts.warningSent.message, flashTexts.warningFailed.message];
     const shown = await this._waitForFlash(action.startedAt, [sent, failed], 12_000);
     action.endedAt = Date.now();
-    action.reportsAfter = this._reportsOf(toilet, kind);
+    action.reportsAfter = await this._reportsOf(toilet, kind);
     action.outcome = shown === sent ? 'sent' : shown === failed ? 'failed' : 'unknown';
     this._timeline.note(`${kind}${action.text ? ` "${action.text}"` : ''}: ${action.outcome}`);
   }
@@ -164,7 +165,7 @@ export class VisitorBot {
     const page = this._kiosk.usable;
     const pairing = this.pairing;
     if (!page || !pairing.paired) return;
-    const toilets = this._backend.store.toilets;
+    const toilets = await this._backend.state.toilets();
     const to = this._random.chance(0.5) ? pairing.paired : this._random.pick(toilets);
     this._timeline.note(`unpair, then pair with ${to.name}`);
     pairing.pending = null;

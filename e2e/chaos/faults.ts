@@ -80,7 +80,7 @@ export class FaultPlan {
         }
         await this._endDue(stormEnd);
         // The truth changes during faults too: a push missed while the channel is down.
-        this._maybeChangeTheTruth();
+        await this._maybeChangeTheTruth();
         await sleep(this._random.int(500, 3_000));
       }
       while (this._active.size > 0) {
@@ -92,7 +92,7 @@ export class FaultPlan {
         Date.now() + this._random.int(this._options.calmAtLeastMs, this._options.calmAtLeastMs + 35_000),
       );
       while (Date.now() < calmEnd) {
-        this._maybeChangeTheTruth();
+        await this._maybeChangeTheTruth();
         await this._maybeOrder();
         await sleep(1_000);
       }
@@ -222,11 +222,14 @@ export class FaultPlan {
   }
 
   // A cleaning or a new schedule every minute or two of calm; more often in a short session.
-  private _maybeChangeTheTruth(): void {
+  private async _maybeChangeTheTruth(): Promise<void> {
     const random = this._random;
     if (!random.chance(this._options.short ? 0.04 : 0.012)) return;
     const paired = this._options.paired();
-    const toilet = random.chance(0.8) && paired ? paired : random.pick(this._backend.store.toilets);
+    const chosen = random.chance(0.8) && paired ? paired : random.pick(await this._backend.state.toilets());
+    // The record as it is now, not as it was when the pairing copied it.
+    const toilet = await this._backend.state.toilet(chosen);
+    if (!toilet) return;
     if (random.chance(0.3)) {
       const slots = [
         ...new Set([
@@ -239,7 +242,7 @@ export class FaultPlan {
       void this._backend.setSchedule(toilet, slots);
       this._timeline.note(`schedule of ${toilet.name} changed`);
     } else {
-      this._backend.clean(toilet);
+      void this._backend.clean(toilet);
       this._timeline.note(`cleaning of ${toilet.name}`);
     }
   }

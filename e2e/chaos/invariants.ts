@@ -4,7 +4,7 @@ import { pollIntervalMs } from '../../src/screens/toilet_screen/data_feed';
 import { defaultLimits } from '../../src/services/api_service';
 import { reconnection } from '../../src/services/live_channel';
 import { displayTexts } from '../../src/texts';
-import { type ChaosBackend, prefix, type Truth } from './backend';
+import { type ChaosBackend, prefix, sameToilet, type Truth } from './backend';
 import type { Action, Pairing } from './bot';
 import type { FaultPlan } from './faults';
 import type { ChaosKiosk, Snapshot } from './kiosk';
@@ -100,14 +100,15 @@ export class Invariants {
     for (let i = 0; i < 50; i++) {
       const shot = await this._kiosk.snapshot();
       if (shot && !shot.splash && (shot.setup || shot.name !== null)) {
-        const shown = shot.setup ? null : (this._backend.store.toilets.find((t) => t.name === shot.name) ?? null);
+        const toilets = await this._backend.state.toilets();
+        const shown = shot.setup ? null : (toilets.find((t) => t.name === shot.name) ?? null);
         const allowed = [paired, ...(pending === undefined ? [] : [pending])];
-        if (!allowed.includes(shown))
+        if (!allowed.some((toilet) => sameToilet(toilet, shown)))
           this._timeline.violate(
             'the identity last paired after a power cut',
             `shown ${shown?.name ?? 'setup'}, paired ${paired?.name ?? 'none'}`,
           );
-        else if (pending !== undefined && shown === pending) this._pairing.paired = pending;
+        else if (pending !== undefined && sameToilet(shown, pending)) this._pairing.paired = pending;
         return;
       }
       await sleep(200);
@@ -141,7 +142,7 @@ export class Invariants {
     const kiosk = this._kiosk;
     // Seen whether or not the page can be read (frozen, relaunching): a wait is timed from the
     // change, never from when the page could next be looked at.
-    this._noteTruthChange(Date.now());
+    await this._noteTruthChange(Date.now());
     if (!kiosk.page || kiosk.relaunching || kiosk.frozen) {
       this._greenWithoutSocketSince = null;
       return;
@@ -157,11 +158,11 @@ export class Invariants {
     if (shot.name === null) return;
     if (shot.name !== toilet.name)
       this._timeline.violate('nothing for another toilet', `header ${shot.name}, paired ${toilet.name}`);
-    const own = prefix(this._backend.store.toilets.indexOf(toilet));
+    const own = prefix(this._backend.indexOf(toilet));
     if (shot.cleaner?.startsWith(displayTexts.cleaner('')) && !shot.cleaner.startsWith(displayTexts.cleaner(`${own}-`)))
       this._timeline.violate('nothing for another toilet', `cleaner ${shot.cleaner} on ${toilet.name}`);
     this._checkDot(shot, this._backend.joined(toilet), now);
-    this._checkTruth(shot, this._backend.truth(toilet), now);
+    this._checkTruth(shot, await this._backend.truth(toilet), now);
   }
 
   // The dot: never green while the back-end has no joined socket for this kiosk, nor grey long
@@ -178,10 +179,13 @@ export class Invariants {
       this._timeline.violate('dot not grey for long while healthy', `grey ${now - healthySince} ms into a calm`);
   }
 
-  private _noteTruthChange(now: number): void {
+  private async _noteTruthChange(now: number): Promise<void> {
     const toilet = this._pairing.paired;
-    if (!toilet) return;
-    const key = truthKey(this._backend.truth(toilet));
+    if (toilet) this._noteTruth(await this._backend.truth(toilet), now);
+  }
+
+  private _noteTruth(truth: Truth, now: number): void {
+    const key = truthKey(truth);
     if (key === this._lastTruthKey) return;
     this._lastTruthKey = key;
     this._truthChangedAt = now;
@@ -191,7 +195,7 @@ export class Invariants {
   // The truth, once every fault has ended. Each calm and each change of the truth gives one time
   // to truth, from the later of the two.
   private _checkTruth(shot: Snapshot, truth: Truth, now: number): void {
-    this._noteTruthChange(now);
+    this._noteTruth(truth, now);
     const healthySince = this._faults.healthySince;
     if (healthySince === null) {
       this._breakOff(now);

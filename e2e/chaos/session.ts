@@ -79,7 +79,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   try {
     await kiosk.launch();
     if (!(await bot.pairFirst())) {
-      const first = backend.store.toilets[0];
+      const [first] = await backend.state.toilets();
       timeline.violate('the identity last paired', `no display for ${first?.name} a minute after its PIN`);
       throw new Error('the first pairing never showed the display');
     }
@@ -106,7 +106,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     rmSync(profile, { recursive: true, force: true });
   }
 
-  const reports = backend.store.reports;
+  const reports = await backend.state.reports();
   const receivedWarnings = new Set(reports.filter((r) => r.kind === 'warning').map((r) => r.message));
   checks.checkActions(bot.actions, receivedWarnings);
   const tally = (kind: 'emergency' | 'warning') => {

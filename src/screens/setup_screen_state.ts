@@ -1,6 +1,7 @@
+import { decodePairingAnswer } from '../contract/pairing';
 import { registerQuietCheck } from '../page_life';
 import type { PairingOptions } from '../services/backend';
-import { decodePairingAnswer, requestPairing } from '../services/pairing';
+import { requestPairing } from '../services/pairing';
 import { writeIdentity } from '../station_store';
 import { setupTexts } from '../texts';
 import { OneShotTimer } from '../timer';

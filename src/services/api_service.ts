@@ -1,7 +1,7 @@
+import { type DataAnswer, decodeDisplayData, encodeWarning, isJsonObject } from '../contract/wire';
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
 import { serverDate } from './http_date';
 import { pathSegment } from './path_segment';
-import { type DataAnswer, decodeDisplayData, isJsonObject } from './wire_formats';
 
 export interface RequestLimits {
   pairingMs: number;
@@ -78,7 +78,7 @@ export class ApiService {
         method: 'POST',
         url: this._warningUrl,
         contentType: jsonUtf8,
-        body: JSON.stringify({ message }),
+        body: JSON.stringify(encodeWarning(message)),
         timeoutMs: this._limits.warningMs,
       },
       this._fetch,

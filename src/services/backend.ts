@@ -1,9 +1,10 @@
 // The one place that knows where the back-end is: built once at start-up from the server origin
 // and handed down, so that no screen picks its own client.
 // Screens depend on these doors, never on a transport.
+
+import type { DataAnswer } from '../contract/wire';
 import type { ServerOptions } from './api_service';
 import { LiveChannel, type LiveChannelListener } from './live_channel';
-import type { DataAnswer } from './wire_formats';
 
 /** What the setup screen needs to pair: where the PIN goes, and the pause between attempts. */
 export interface PairingOptions extends ServerOptions {

@@ -1,6 +1,6 @@
+import { bodyLimitBytes } from '../contract/wire';
 import { failureTexts } from '../texts';
 import { CharsetError, decodeBody } from './charset';
-import { bodyLimitBytes } from './wire_formats';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';

@@ -1,13 +1,14 @@
-import { OneShotTimer } from '../timer';
 import {
   type Decoded,
   type DisplayData,
   decodeDataPush,
   decodeScreenCommand,
   decodeToiletCleaned,
+  encodeJoin,
   type ScreenCommand,
   type ToiletCleaned,
-} from './wire_formats';
+} from '../contract/wire';
+import { OneShotTimer } from '../timer';
 
 export const socketRetryMs = 5_000;
 /** The client's own reconnection: the library's defaults, named (a test holds them to the library). */
@@ -207,10 +208,7 @@ export class LiveChannel {
   private readonly _onConnect = (): void => {
     this._listener.connectedChanged(true);
     // Emitted only here: emits made while disconnected would be queued and sent on reconnect.
-    this._socket?.emit('join_toilet_screen', {
-      businessId: this._options.businessId,
-      toiletId: this._options.toiletId,
-    });
+    this._socket?.emit('join_toilet_screen', encodeJoin(this._options));
   };
 
   private readonly _onDisconnect = (): void => {

@@ -1,5 +1,5 @@
+import { decodeDisplayData } from '../../src/contract/wire';
 import type { ToiletApi } from '../../src/services/backend';
-import { decodeDisplayData } from '../../src/services/wire_formats';
 
 export interface Deferred<T> {
   promise: Promise<T>;

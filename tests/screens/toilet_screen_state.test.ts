@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textForm } from '../../src/contract/wire';
 import { sinceText } from '../../src/screens/toilet_screen/display_text';
 import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
-import { textForm } from '../../src/services/wire_formats';
 import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
 import { displayState } from '../helpers/fake_backend';

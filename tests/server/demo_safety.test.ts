@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
-import { PinLimiter } from '../../server/pin_limiter.ts';
+import { MemoryState } from '../../server/demo_state.ts';
 import { sleep, until } from '../helpers/socket_server';
 
 let server: DemoServer;
@@ -95,16 +95,17 @@ describe('the demo back-end for other sites', () => {
   });
 
   it('lets no page of another site read or change the admin data, and lets its own page', async () => {
-    const before = server.store.toilets[0]!.lastCleaning;
+    const lastCleaning = async () => (await server.state.toilets())[0]!.lastCleaning;
+    const before = await lastCleaning();
     const foreign = { Origin: 'http://attacker.example' };
     expect((await exchange('GET', '/admin/api/state', foreign)).status).toBe(403);
     // A text/plain POST needs no preflight: it must be refused all the same.
     const post = await exchange('POST', cleanUrl, { ...foreign, 'Content-Type': 'text/plain' }, '{"person":"X"}');
     expect(post.status).toBe(403);
-    expect(server.store.toilets[0]!.lastCleaning).toBe(before);
+    expect(await lastCleaning()).toEqual(before);
     const ownPage = { Origin: `http://127.0.0.1:${server.port}`, Host: `127.0.0.1:${server.port}` };
     expect((await exchange('POST', cleanUrl, { ...ownPage, ...json }, '{"person":"Ali"}')).status).toBe(200);
-    expect(server.store.toilets[0]!.lastCleaning?.person).toBe('Ali');
+    expect((await lastCleaning())?.person).toBe('Ali');
   });
 
   it('answers only to its own names: anything else is misdirected, the live channel included', async () => {
@@ -157,25 +158,26 @@ describe('the demo back-end against guessing and floods', () => {
       { success: false, message: 'Çok fazla deneme. Bir dakika sonra tekrar deneyin.' },
     ]);
     // The right PIN too: an answer that differed would tell the guess.
-    expect((await login(server.store.toilets[0]!.pin)).status).toBe(429);
-    expect(JSON.parse((await login(server.store.toilets[0]!.pin, '127.0.0.2')).body).success).toBe(true);
+    const { pin } = (await server.state.toilets())[0]!;
+    expect((await login(pin)).status).toBe(429);
+    expect(JSON.parse((await login(pin, '127.0.0.2')).body).success).toBe(true);
   });
 
   it('refuses every PIN from every client after thirty wrong ones in all, from however many addresses', async () => {
     for (let client = 1; client <= 3; client++)
       for (let i = 0; i < 10; i++) expect((await login('000000', `127.0.0.${client + 10}`)).status).toBe(200);
-    expect((await login(server.store.toilets[0]!.pin, '127.0.0.20')).status).toBe(429);
+    expect((await login((await server.state.toilets())[0]!.pin, '127.0.0.20')).status).toBe(429);
   });
 
-  it('lets the right PIN through once the budgets have recovered, a minute after the wrong ones', () => {
+  it('lets the right PIN through once the budgets have recovered, a minute after the wrong ones', async () => {
     let now = 0;
-    const limiter = new PinLimiter(() => now);
-    for (let i = 0; i < 10; i++) limiter.recordWrong('nat');
-    for (let i = 0; i < 20; i++) limiter.recordWrong(`other-${i}`);
+    const state = new MemoryState({ now: () => now });
+    for (let i = 0; i < 10; i++) await state.wrongPin('nat');
+    for (let i = 0; i < 20; i++) await state.wrongPin(`other-${i}`);
     now = 59_999;
-    expect([limiter.allowed('nat'), limiter.allowed('fresh')]).toEqual([false, false]);
+    expect([await state.pinAllowed('nat'), await state.pinAllowed('fresh')]).toEqual([false, false]);
     now = 60_001;
-    expect([limiter.allowed('nat'), limiter.allowed('fresh')]).toEqual([true, true]);
+    expect([await state.pinAllowed('nat'), await state.pinAllowed('fresh')]).toEqual([true, true]);
   });
 
   it('takes every warning the kiosk sends: a long one and one that only the kiosk reads as not blank', async () => {

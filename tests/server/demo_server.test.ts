@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
+import { MemoryState } from '../../server/demo_state.ts';
+import type { Toilet } from '../../server/demo_store.ts';
 import { until } from '../helpers/socket_server';
 
 let server: DemoServer;
@@ -13,13 +15,15 @@ mkdirSync(join(staticDir, 'assets'));
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Tuvalet Ekranı</title>');
 writeFileSync(join(staticDir, 'assets', 'app-1.js'), 'export {}');
 
+// The seed data's first toilet; its name, ids and PIN never change.
+let women: Toilet;
 beforeAll(async () => {
   server = await startDemoServer({ staticDir });
+  women = (await server.state.toilets())[0]!;
 });
 afterAll(() => server.close());
 
-const women = () => server.store.toilets[0]!;
-const path = (action: string) => `/tuvalet/${women().businessId}/${women().toiletId}/${action}`;
+const path = (action: string) => `/tuvalet/${women.businessId}/${women.toiletId}/${action}`;
 
 async function call(method: string, url: string, body?: string) {
   const res = await fetch(server.url + url, {
@@ -37,7 +41,7 @@ async function call(method: string, url: string, body?: string) {
 
 describe('demo back-end over HTTP', () => {
   it('pairs by PIN and refuses a wrong one in Turkish', async () => {
-    const ok = await call('POST', '/tuvalet/pin-login', JSON.stringify({ pin: women().pin }));
+    const ok = await call('POST', '/tuvalet/pin-login', JSON.stringify({ pin: women.pin }));
     expect(ok).toMatchObject({ status: 200, type: 'application/json; charset=utf-8', cors: '*' });
     expect(ok.json).toEqual({
       success: true,
@@ -54,7 +58,7 @@ describe('demo back-end over HTTP', () => {
     expect(status).toBe(200);
     expect(json.lastCleaning.person).toBe('Ayşe Yılmaz');
     expect(new Date(json.lastCleaning.rawDate).toISOString()).toBe(json.lastCleaning.rawDate);
-    expect(json.timeSlots).toEqual(women().timeSlots);
+    expect(json.timeSlots).toEqual(women.timeSlots);
     expect(typeof json.cleanQrToken).toBe('string');
   });
 
@@ -143,7 +147,8 @@ describe('demo back-end live', () => {
     expect(clean.status).toBe(200);
     await until(() => got.length === 1);
     const [[event]] = got as [[Record<string, unknown>]];
-    expect(event).toMatchObject({ toiletId: 'zemin-kadin', cleanedBy: 'Mehmet', newQrToken: women().qrToken });
+    const { qrToken } = (await server.state.toilets())[0]!;
+    expect(event).toMatchObject({ toiletId: 'zemin-kadin', cleanedBy: 'Mehmet', newQrToken: qrToken });
     expect(event.time).toMatch(/^\d\d:\d\d$/);
 
     await call('POST', `/admin/api/toilets/volmerant-demo/zemin-kadin/clean`, '{}');
@@ -165,7 +170,7 @@ describe('demo back-end live', () => {
     const url = '/admin/api/toilets/volmerant-demo/zemin-erkek/schedule';
     expect((await call('POST', url, JSON.stringify({ timeSlots: ['9:30'] }))).status).toBe(400);
     expect((await call('POST', url, JSON.stringify({ timeSlots: ['17:00', '07:30', '17:00'] }))).status).toBe(200);
-    expect(server.store.toilets[1]?.timeSlots).toEqual(['07:30', '17:00']);
+    expect((await server.state.toilets())[1]?.timeSlots).toEqual(['07:30', '17:00']);
   });
 });
 
@@ -213,9 +218,10 @@ describe("the office's orders", () => {
   it('reloads every screen in turn, spread over the time it is given', async () => {
     const spread = await startDemoServer({ reloadAllOverMs: 600 });
     try {
-      const sockets = await Promise.all(spread.store.toilets.map(() => client(spread.url)));
+      const toilets = await spread.state.toilets();
+      const sockets = await Promise.all(toilets.map(() => client(spread.url)));
       const arrivals: Array<[string, number]> = [];
-      for (const [i, toilet] of spread.store.toilets.entries()) {
+      for (const [i, toilet] of toilets.entries()) {
         sockets[i]?.on('screen_command', (o: { toiletId: string }) => arrivals.push([o.toiletId, Date.now()]));
         sockets[i]?.emit('join_toilet_screen', { businessId: toilet.businessId, toiletId: toilet.toiletId });
       }
@@ -227,8 +233,8 @@ describe("the office's orders", () => {
         body: '{}',
       });
       expect(res.status).toBe(200);
-      await until(() => arrivals.length === spread.store.toilets.length, 3_000);
-      expect(arrivals.map(([id]) => id)).toEqual(spread.store.toilets.map((t) => t.toiletId));
+      await until(() => arrivals.length === toilets.length, 3_000);
+      expect(arrivals.map(([id]) => id)).toEqual(toilets.map((t) => t.toiletId));
       // Two toilets over 600 ms: the second order 300 ms after the first.
       const [first, second] = arrivals.map(([, at]) => at - sent);
       expect(first).toBeLessThan(150);
@@ -240,46 +246,54 @@ describe("the office's orders", () => {
   });
 });
 
+// A toilet of the state's, as the screens' tests name it.
+const t = { businessId: 'b', toiletId: 't' };
+
 describe('the screens the demo back-end sees', () => {
   it('marks a screen silent once it has not asked for its data for more than 2 minutes', async () => {
-    const { ScreenMonitor } = await import('../../server/screen_monitor.ts');
     let now = Date.UTC(2026, 11, 20, 9, 0, 0);
-    const monitor = new ScreenMonitor(() => now);
-    monitor.dataAsked('t', '10.0.0.7');
-    monitor.joined('t', '10.0.0.7');
+    const state = new MemoryState({ now: () => now });
+    await state.dataAsked(t, '10.0.0.7');
+    await state.screenJoined(t, '10.0.0.7');
     now += 2 * 60_000;
-    expect(monitor.screens('t')).toEqual([
+    expect((await state.screensOf(t)).screens).toEqual([
       { address: '10.0.0.7', lastDataAt: now - 2 * 60_000, joined: 1, silent: false },
     ]);
     now += 1;
-    monitor.left('t', '10.0.0.7');
-    expect(monitor.screens('t')).toMatchObject([{ joined: 0, silent: true }]);
-    expect(monitor.screens('another')).toEqual([]);
+    await state.screenLeft(t, '10.0.0.7');
+    expect((await state.screensOf(t)).screens).toMatchObject([{ joined: 0, silent: true }]);
+    expect(await state.screensOf({ businessId: 'b', toiletId: 'another' })).toEqual({
+      screens: [],
+      screenCount: 0,
+      lastOrder: null,
+    });
   });
 });
 
 describe('the screens of a fleet', () => {
   it('shows a screen that joined but never asked for its data as silent, not healthy', async () => {
-    const { ScreenMonitor } = await import('../../server/screen_monitor.ts');
-    const monitor = new ScreenMonitor(() => Date.UTC(2026, 11, 20, 9, 0, 0));
-    monitor.joined('t', '10.0.0.8');
-    expect(monitor.screens('t')).toEqual([{ address: '10.0.0.8', lastDataAt: null, joined: 1, silent: true }]);
+    const state = new MemoryState({ now: () => Date.UTC(2026, 11, 20, 9, 0, 0) });
+    await state.screenJoined(t, '10.0.0.8');
+    expect((await state.screensOf(t)).screens).toEqual([
+      { address: '10.0.0.8', lastDataAt: null, joined: 1, silent: true },
+    ]);
   });
 
   it('forgets a screen unheard of for a day, keeps one whose socket is joined, and lists the 20 latest', async () => {
-    const { ScreenMonitor } = await import('../../server/screen_monitor.ts');
     let now = Date.UTC(2026, 11, 20, 9, 0, 0);
-    const monitor = new ScreenMonitor(() => now);
-    for (let i = 0; i < 1_000; i++) monitor.dataAsked('t', `10.0.${i >> 8}.${i & 255}`);
+    const state = new MemoryState({ now: () => now });
+    for (let i = 0; i < 1_000; i++) await state.dataAsked(t, `10.0.${i >> 8}.${i & 255}`);
     now += 1_000;
-    monitor.joined('t', '10.9.9.9');
-    expect(monitor.count('t')).toBe(1_001);
-    expect(monitor.screens('t')).toHaveLength(20);
-    expect(monitor.screens('t')[0]?.address).toBe('10.9.9.9');
+    await state.screenJoined(t, '10.9.9.9');
+    const seen = await state.screensOf(t);
+    expect(seen.screenCount).toBe(1_001);
+    expect(seen.screens).toHaveLength(20);
+    expect(seen.screens[0]?.address).toBe('10.9.9.9');
     now += 24 * 60 * 60_000 + 1;
-    monitor.dataAsked('t', '10.1.1.1');
-    expect(monitor.count('t')).toBe(2);
-    expect(monitor.screens('t').map((s) => s.address)).toEqual(['10.1.1.1', '10.9.9.9']);
+    await state.dataAsked(t, '10.1.1.1');
+    const later = await state.screensOf(t);
+    expect(later.screenCount).toBe(2);
+    expect(later.screens.map((s) => s.address)).toEqual(['10.1.1.1', '10.9.9.9']);
   });
 
   it.each<[string, string, string | undefined, string[], string]>([
@@ -303,7 +317,7 @@ describe('the screens of a fleet', () => {
   it("takes X-Forwarded-For only from the proxy it is told to trust, for the screens' list", async () => {
     const behind = await startDemoServer({ trustedProxies: ['127.0.0.1'] });
     try {
-      const toilet = behind.store.toilets[0]!;
+      const toilet = (await behind.state.toilets())[0]!;
       const data = `${behind.url}/tuvalet/${toilet.businessId}/${toilet.toiletId}/data`;
       await fetch(data, { headers: { 'X-Forwarded-For': '203.0.113.9' } });
       await fetch(`${server.url}${path('data')}`, { headers: { 'X-Forwarded-For': '203.0.113.10' } });

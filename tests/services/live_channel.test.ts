@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { Manager } from 'socket.io-client';
 import { describe, expect, it, type TestContext } from 'vitest';
 import { WebSocketServer } from 'ws';
+import type { Decoded, ToiletCleaned } from '../../src/contract/wire';
 import { LiveChannel, reconnection } from '../../src/services/live_channel';
-import type { Decoded, ToiletCleaned } from '../../src/services/wire_formats';
 import { PySocketPeer, socketIoPythonOrSkip } from '../helpers/py_socket_peer';
 import { sleep, TestSocketServer, until } from '../helpers/socket_server';
 

@@ -1,7 +1,7 @@
+import type { DataAnswer, Decoded, DisplayData } from '../../contract/wire';
 import type { FeedHealth, ReloadRules } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
-import type { DataAnswer, Decoded, DisplayData } from '../../services/wire_formats';
 import { OneShotTimer, RepeatingTimer } from '../../timer';
 
 export const pollIntervalMs = 30_000;

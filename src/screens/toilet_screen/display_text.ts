@@ -9,13 +9,6 @@ export function sinceText(elapsedMs: number): string {
   return displayTexts.since(h, h <= 0 ? m : m % 60);
 }
 
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** Local time of day as HH:MM. */
-export function clockText(now: Date): string {
-  return `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}`;
-}
-
 // Longer than any name or time a card is for; more would only cost layout time.
 export const readableLength = 80;
 

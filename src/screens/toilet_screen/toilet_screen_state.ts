@@ -1,14 +1,14 @@
 import { buildDate } from '../../config';
+import { clockText, type Decoded, type DisplayData, type ScreenCommand, type ToiletCleaned } from '../../contract/wire';
 import type { ReloadRules } from '../../page_life';
 import { orderedReloadWithinMs, registerQuietCheck, reloadWhenQuiet } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
-import type { Decoded, DisplayData, ScreenCommand, ToiletCleaned } from '../../services/wire_formats';
 import { displayTexts, flashTexts } from '../../texts';
 import { RepeatingTimer } from '../../timer';
 import { DataFeed } from './data_feed';
-import { clockText, sinceText } from './display_text';
+import { sinceText } from './display_text';
 import { sortSlots } from './schedule';
 import {
   type FieldsChange,

@@ -1,6 +1,6 @@
+import { trimmedMessage } from '../../contract/wire';
 import type { HapticStrength } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
-import { trimmedMessage } from '../../services/wire_formats';
 import { flashTexts } from '../../texts';
 import { OneShotTimer } from '../../timer';
 import { TextController } from '../common/text_controller';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDataPush, decodeDisplayData, decodeToiletCleaned } from '../../src/services/wire_formats';
+import { decodeDataPush, decodeDisplayData, decodeToiletCleaned } from '../../src/contract/wire';
 
 describe('the cleaned event', () => {
   it.each<[string, unknown[]]>([

@@ -1,7 +1,36 @@
-import { parseIsoMoment } from './iso8601';
-// What the back-end sends, typed, with one decoder per message. A decoder keeps the values in
-// the order they are taken and stops at the first one of the wrong kind: what came before it
-// still counts, and `complete` says whether the whole message was read.
+// The contract between the kiosk and its back-end: every form that crosses the wire, with the
+// kiosk's decoder and the back-end's encoder side by side, so that the demo back-end cannot send
+// what the kiosk cannot read. The rules both sides draw from the data (the confirmation code,
+// the HH:MM text) are written here once. The pairing's forms are in `pairing.ts` beside this
+// file: only the setup screen's chunk needs them.
+//
+// A decoder keeps the values in the order they are taken and stops at the first one of the wrong
+// kind: what came before it still counts, and `complete` says whether the whole message was read.
+//
+// Wire forms carry plain names only: the build renames `_name` members, never these.
+import { parseIsoMoment } from '../services/iso8601';
+
+/** One toilet, as every path and every message names it. */
+export interface ToiletKey {
+  businessId: string;
+  toiletId: string;
+}
+
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Local time of day as HH:MM: the display's clock and the times the back-end sends. */
+export function clockText(at: Date): string {
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/**
+ * The confirmation code drawn from a QR token: its first four UTF-16 code units, upper-cased by
+ * the locale-independent mapping (i → I), or nothing for a shorter token. Not CSS
+ * text-transform: the page is Turkish, and that would turn i into İ.
+ */
+export function confirmationCode(token: string): string {
+  return token.length < 4 ? '' : token.slice(0, 4).toUpperCase();
+}
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -164,4 +193,96 @@ export function decodeDisplayData(data: Record<string, unknown>): Decoded<Displa
     if (token !== '') value.cleanQrToken = token;
   }
   return { value, complete: true };
+}
+
+// ---- the forms as they go over the wire, and the back-end's encoders ----------------------
+
+/** The data answer and the "toilet_data" push; every field optional for the kiosk. */
+export interface DisplayDataWire {
+  lastCleaning?: { time?: string; person?: string | null; rawDate?: string } | null;
+  nextCleaning?: string | null;
+  timeSlots?: string[];
+  cleanQrToken?: string;
+}
+
+/** What the back-end knows of a toilet's display, before it is put on the wire. */
+export interface DisplaySource {
+  lastCleaning: { at: Date; person: string | null } | null;
+  nextCleaning: string | null;
+  timeSlots: readonly string[];
+  cleanQrToken: string;
+}
+
+export function encodeDisplayData(source: DisplaySource): DisplayDataWire {
+  const last = source.lastCleaning;
+  return {
+    lastCleaning: last ? { time: clockText(last.at), person: last.person, rawDate: last.at.toISOString() } : null,
+    nextCleaning: source.nextCleaning,
+    timeSlots: [...source.timeSlots],
+    cleanQrToken: source.cleanQrToken,
+  };
+}
+
+/** "toilet_cleaned": a cleaning of `toiletId` just confirmed. */
+export interface ToiletCleanedWire {
+  toiletId: string;
+  time?: string;
+  /** Absent for a cleaning without a person (by QR code). */
+  cleanedBy?: string | null;
+  newQrToken?: string;
+}
+
+export function encodeToiletCleaned(
+  toiletId: string,
+  cleaning: { at: Date; person: string | null },
+  newQrToken: string,
+): ToiletCleanedWire {
+  const event: ToiletCleanedWire = { toiletId, time: clockText(cleaning.at), newQrToken };
+  if (cleaning.person !== null) event.cleanedBy = cleaning.person;
+  return event;
+}
+
+/** "screen_command": an order from the office to the screens of `toiletId`. */
+export interface ScreenCommandWire {
+  toiletId: string;
+  command: ScreenCommand;
+}
+
+export function encodeScreenCommand(toiletId: string, command: ScreenCommand): ScreenCommandWire {
+  return { toiletId, command };
+}
+
+/** "join_toilet_screen", sent by the kiosk on every connection. */
+export type JoinWire = ToiletKey;
+
+export function encodeJoin({ businessId, toiletId }: ToiletKey): JoinWire {
+  return { businessId, toiletId };
+}
+
+/** The ids a join names, or null when it is not an object of two texts. */
+export function decodeJoin(data: unknown): ToiletKey | null {
+  if (!isJsonObject(data)) return null;
+  const { businessId, toiletId } = data;
+  return typeof businessId === 'string' && typeof toiletId === 'string' ? { businessId, toiletId } : null;
+}
+
+/** The warning's body: the message as typed, without the white space around it (`trimmedMessage`). */
+export interface WarningWire {
+  message: string;
+}
+
+export function encodeWarning(message: string): WarningWire {
+  return { message };
+}
+
+/** The message of a warning's body, or null when it is missing or blank. */
+export function decodeWarning(body: Record<string, unknown>): string | null {
+  const { message } = body;
+  // Blank by the kiosk's own rule (a BOM is not white space there), and no length limit but the body's.
+  return typeof message === 'string' && trimmedMessage(message) !== '' ? message : null;
+}
+
+/** Every visitor report and office order is answered with this on success. */
+export interface DoneWire {
+  success: true;
 }

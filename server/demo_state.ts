@@ -1,0 +1,140 @@
+// The demo back-end's shared state behind one interface: the toilets' records, the visitors'
+// reports, what it has seen of the screens, the office's last orders and the PIN limiter's
+// counts. Every call is async, as it would be on a store that several nodes share; the routes,
+// the screens' owner, the tests and the benches reach the state only through it, so a second
+// implementation changes none of them.
+import type { ScreenCommand, ToiletKey } from '../src/contract/wire.ts';
+import { DemoStore, type Report, type Toilet } from './demo_store.ts';
+import { PinLimiter } from './pin_limiter.ts';
+import { ScreenMonitor, type ScreenSeen } from './screen_monitor.ts';
+
+/** An order that went out to a toilet's screens. */
+export interface SentOrder {
+  command: ScreenCommand;
+  at: number;
+}
+
+/** What the admin page shows of a toilet's screens: the listed ones, how many in all, the last order. */
+export interface ScreensOf {
+  screens: ScreenSeen[];
+  screenCount: number;
+  lastOrder: SentOrder | null;
+}
+
+export interface DemoState {
+  // ---- records
+  toilets(): Promise<Toilet[]>;
+  toilet(key: ToiletKey): Promise<Toilet | null>;
+  toiletByPin(pin: string): Promise<Toilet | null>;
+  /** A cleaning with a new QR token; the toilet as it now is, or null when there is no such toilet. */
+  recordCleaning(key: ToiletKey, person: string | null, at?: Date): Promise<Toilet | null>;
+  /** A new schedule, sorted and without repeats; the toilet as it now is, or null. */
+  setSchedule(key: ToiletKey, timeSlots: readonly string[]): Promise<Toilet | null>;
+  addReport(key: ToiletKey, kind: Report['kind'], message: string | null): Promise<Report | null>;
+  /** The latest reports, oldest first. */
+  reports(): Promise<Report[]>;
+  // ---- the screens, as the traffic shows them
+  screenJoined(key: ToiletKey, address: string): Promise<void>;
+  screenLeft(key: ToiletKey, address: string): Promise<void>;
+  dataAsked(key: ToiletKey, address: string): Promise<void>;
+  orderSent(key: ToiletKey, order: SentOrder): Promise<void>;
+  screensOf(key: ToiletKey): Promise<ScreensOf>;
+  // ---- wrong PINs
+  pinAllowed(client: string): Promise<boolean>;
+  wrongPin(client: string): Promise<void>;
+}
+
+export interface MemoryStateOptions {
+  /** The demo's toilets and their PINs. */
+  store?: DemoStore;
+  now?: () => number;
+}
+
+// JSON keeps any two id pairs apart, whatever characters they hold.
+const keyOf = ({ businessId, toiletId }: ToiletKey) => JSON.stringify([businessId, toiletId]);
+
+/** The state in this process's memory: one node, nothing persisted. */
+export class MemoryState implements DemoState {
+  private readonly _store: DemoStore;
+  private readonly _monitor: ScreenMonitor;
+  private readonly _limiter: PinLimiter;
+  private readonly _orders = new Map<string, SentOrder>();
+
+  constructor({ store, now = Date.now }: MemoryStateOptions = {}) {
+    this._store = store ?? new DemoStore();
+    this._monitor = new ScreenMonitor(now);
+    this._limiter = new PinLimiter(now);
+  }
+
+  // Copies out, as a shared store would give them: nobody changes a record behind the state.
+  async toilets() {
+    return this._store.toilets.map((t) => structuredClone(t));
+  }
+
+  async toilet(key: ToiletKey) {
+    return copy(this._store.find(key.businessId, key.toiletId));
+  }
+
+  async toiletByPin(pin: string) {
+    return copy(this._store.byPin(pin));
+  }
+
+  async recordCleaning(key: ToiletKey, person: string | null, at = new Date()) {
+    const toilet = this._store.find(key.businessId, key.toiletId);
+    if (!toilet) return null;
+    this._store.recordCleaning(toilet, person, at);
+    return copy(toilet);
+  }
+
+  async setSchedule(key: ToiletKey, timeSlots: readonly string[]) {
+    const toilet = this._store.find(key.businessId, key.toiletId);
+    if (!toilet) return null;
+    toilet.timeSlots = [...new Set(timeSlots)].sort();
+    return copy(toilet);
+  }
+
+  async addReport(key: ToiletKey, kind: Report['kind'], message: string | null) {
+    const toilet = this._store.find(key.businessId, key.toiletId);
+    return toilet ? structuredClone(this._store.addReport(toilet, kind, message)) : null;
+  }
+
+  async reports() {
+    return this._store.reports.map((r) => ({ ...r }));
+  }
+
+  async screenJoined(key: ToiletKey, address: string) {
+    this._monitor.joined(keyOf(key), address);
+  }
+
+  async screenLeft(key: ToiletKey, address: string) {
+    this._monitor.left(keyOf(key), address);
+  }
+
+  async dataAsked(key: ToiletKey, address: string) {
+    this._monitor.dataAsked(keyOf(key), address);
+  }
+
+  async orderSent(key: ToiletKey, order: SentOrder) {
+    this._orders.set(keyOf(key), { ...order });
+  }
+
+  async screensOf(key: ToiletKey): Promise<ScreensOf> {
+    const id = keyOf(key);
+    const order = this._orders.get(id);
+    return {
+      screens: this._monitor.screens(id),
+      screenCount: this._monitor.count(id),
+      lastOrder: order ? { ...order } : null,
+    };
+  }
+
+  async pinAllowed(client: string) {
+    return this._limiter.allowed(client);
+  }
+
+  async wrongPin(client: string) {
+    this._limiter.recordWrong(client);
+  }
+}
+
+const copy = (toilet: Toilet | undefined) => (toilet ? structuredClone(toilet) : null);

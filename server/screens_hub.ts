@@ -1,0 +1,142 @@
+// The one owner of the live channel's screens and admin pages: who joins which room, and every
+// message that goes out to them. The rooms' names are private to it; routes hand it what
+// happened and it says so to whoever must hear.
+import type { Server as SocketServer } from 'socket.io';
+import {
+  decodeJoin,
+  encodeScreenCommand,
+  encodeToiletCleaned,
+  type ScreenCommand,
+  type ToiletKey,
+} from '../src/contract/wire.ts';
+import { clientAddress } from './client_address.ts';
+import type { DemoState } from './demo_state.ts';
+import { displayOf, type Report, type Toilet } from './demo_store.ts';
+import { crossSite } from './origin_check.ts';
+
+/** "Tüm ekranları yenile" spreads the reloads over this long. */
+export const reloadAllOverMs = 60_000;
+// Screens come and go by the thousand: the admin page hears of it at most once a second.
+const screensSaidEveryMs = 1_000;
+
+export interface ScreensHubOptions {
+  /**
+   * Whether the live channel carries the whole data (`toilet_data`) to a screen as it joins and
+   * to the toilet's room whenever it changes.
+   */
+  pushData: boolean;
+  /** Reverse proxies whose X-Forwarded-For names the client. */
+  trustedProxies: ReadonlySet<string>;
+  reloadAllOverMs: number;
+}
+
+const roomOf = ({ businessId, toiletId }: ToiletKey) => `toilet:${JSON.stringify([businessId, toiletId])}`;
+const admins = 'admins';
+
+export class ScreensHub {
+  private _screensSaid: ReturnType<typeof setTimeout> | null = null;
+  private readonly _spreadTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly _io: SocketServer,
+    private readonly _state: DemoState,
+    private readonly _options: ScreensHubOptions,
+  ) {
+    _io.on('connection', (socket) => {
+      socket.on('join_toilet_screen', (data: unknown) => void this._join(socket, data));
+      // Reports are for the admin page of this server, not for a page of another site.
+      socket.on('join_admin', () => {
+        if (!crossSite(socket.request)) void socket.join(admins);
+      });
+    });
+  }
+
+  private async _join(socket: Parameters<Parameters<SocketServer['on']>[1]>[0], data: unknown): Promise<void> {
+    const key = decodeJoin(data);
+    if (!key) return;
+    const room = roomOf(key);
+    if (socket.rooms.has(room)) return;
+    const toilet = await this._state.toilet(key);
+    if (!toilet || socket.disconnected || socket.rooms.has(room)) return;
+    void socket.join(room);
+    // What a screen missed while it was away, without a request of its own.
+    if (this._options.pushData) socket.emit('toilet_data', displayOf(toilet));
+    const address = clientAddress(
+      socket.handshake.address,
+      socket.request.headers['x-forwarded-for'],
+      this._options.trustedProxies,
+    );
+    await this._state.screenJoined(key, address);
+    socket.once('disconnect', () => {
+      void this._state.screenLeft(key, address).then(() => this.screensChanged());
+    });
+    this.screensChanged();
+  }
+
+  /** A cleaning was recorded: the screens hear it, with the whole data, and so does the office. */
+  cleaned(toilet: Toilet): void {
+    if (toilet.lastCleaning)
+      this._io
+        .to(roomOf(toilet))
+        .emit('toilet_cleaned', encodeToiletCleaned(toilet.toiletId, toilet.lastCleaning, toilet.qrToken));
+    this.dataChanged(toilet);
+  }
+
+  /** The toilet's data changed: the whole of it to its screens, no screen needs to ask. */
+  dataChanged(toilet: Toilet): void {
+    if (this._options.pushData) this._io.to(roomOf(toilet)).emit('toilet_data', displayOf(toilet));
+    this._io.to(admins).emit('admin_state');
+  }
+
+  /** A visitor's report, to the admin pages at once. */
+  reported(report: Report): void {
+    this._io.to(admins).emit('report', report);
+  }
+
+  /** An order from the office to a toilet's screens. */
+  async order(key: ToiletKey, command: ScreenCommand): Promise<void> {
+    await this._state.orderSent(key, { command, at: Date.now() });
+    this._io.to(roomOf(key)).emit('screen_command', encodeScreenCommand(key.toiletId, command));
+    this.screensChanged();
+  }
+
+  /** Every toilet's screens in turn, spread over a minute: a fleet never reloads at once. */
+  async reloadAll(): Promise<void> {
+    const toilets = await this._state.toilets();
+    for (const [i, toilet] of toilets.entries()) {
+      const timer = setTimeout(
+        () => {
+          this._spreadTimers.delete(timer);
+          void this.order(toilet, 'reload');
+        },
+        (i * this._options.reloadAllOverMs) / toilets.length,
+      );
+      this._spreadTimers.add(timer);
+    }
+  }
+
+  /** The admin pages redraw only the screens' lines, so that what an admin is typing stays. */
+  screensChanged(): void {
+    this._screensSaid ??= setTimeout(() => {
+      this._screensSaid = null;
+      this._io.to(admins).emit('admin_screens');
+    }, screensSaidEveryMs);
+  }
+
+  /** Sockets of this node joined to the toilet's room right now. */
+  joinedCount(key: ToiletKey): number {
+    return this._io.sockets.adapter.rooms.get(roomOf(key))?.size ?? 0;
+  }
+
+  /** Every socket cut, as a server-ordered disconnect. */
+  disconnectAll(): void {
+    this._io.disconnectSockets(true);
+  }
+
+  close(): void {
+    if (this._screensSaid !== null) clearTimeout(this._screensSaid);
+    for (const timer of this._spreadTimers) clearTimeout(timer);
+    this._spreadTimers.clear();
+    this.disconnectAll();
+  }
+}
