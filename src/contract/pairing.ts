@@ -14,7 +14,8 @@ export function encodePinLogin(pin: string): PinLoginWire {
 }
 
 /** The PIN of a pairing request, or null when it is not six digits as a text. */
-export function decodePinLogin(body: Record<string, unknown>): string | null {
+export function decodePinLogin(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
   const { pin } = body;
   return typeof pin === 'string' && /^\d{6}$/.test(pin) ? pin : null;
 }

@@ -276,7 +276,8 @@ export function encodeWarning(message: string): WarningWire {
 }
 
 /** The message of a warning's body, or null when it is missing or blank. */
-export function decodeWarning(body: Record<string, unknown>): string | null {
+export function decodeWarning(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
   const { message } = body;
   // Blank by the kiosk's own rule (a BOM is not white space there), and no length limit but the body's.
   return typeof message === 'string' && trimmedMessage(message) !== '' ? message : null;

@@ -1,5 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { decodeDataPush, decodeDisplayData, decodeToiletCleaned } from '../../src/contract/wire';
+import {
+  decodePairingAnswer,
+  decodePinLogin,
+  encodePaired,
+  encodePinLogin,
+  encodeRefusal,
+} from '../../src/contract/pairing';
+import {
+  clockText,
+  confirmationCode,
+  type DisplayData,
+  type DisplaySource,
+  decodeDataPush,
+  decodeDisplayData,
+  decodeJoin,
+  decodeScreenCommand,
+  decodeToiletCleaned,
+  decodeWarning,
+  encodeDisplayData,
+  encodeJoin,
+  encodeScreenCommand,
+  encodeToiletCleaned,
+  encodeWarning,
+  type ScreenCommand,
+  screenCommands,
+} from '../../src/contract/wire';
 
 describe('the cleaned event', () => {
   it.each<[string, unknown[]]>([
@@ -118,5 +143,122 @@ describe('the pushed data', () => {
     const decoded = decodeDataPush(args);
     if (value === null) expect(decoded).toBeNull();
     else expect(decoded?.value).toMatchObject(value as object);
+  });
+});
+
+// What the back-end encodes, the kiosk reads back as it was meant: the two sides cannot drift.
+describe('both sides of the contract', () => {
+  const at = new Date(2026, 11, 20, 9, 5, 0);
+
+  it.each<[string, DisplaySource, Partial<DisplayData>]>([
+    [
+      'a cleaning by a person',
+      {
+        lastCleaning: { at, person: 'Ayşe' },
+        nextCleaning: '10:00',
+        timeSlots: ['08:00', '10:00'],
+        cleanQrToken: 'q9rs',
+      },
+      {
+        lastCleaning: { time: '09:05', person: 'Ayşe', at: at.getTime() },
+        nextCleaning: '10:00',
+        timeSlots: ['08:00', '10:00'],
+        cleanQrToken: 'q9rs',
+      },
+    ],
+    [
+      'a cleaning by QR code, nothing planned',
+      { lastCleaning: { at, person: null }, nextCleaning: null, timeSlots: [], cleanQrToken: 'abcd' },
+      {
+        lastCleaning: { time: '09:05', person: null, at: at.getTime() },
+        nextCleaning: null,
+        timeSlots: [],
+        cleanQrToken: 'abcd',
+      },
+    ],
+    [
+      'no cleaning on record',
+      { lastCleaning: null, nextCleaning: '12:00', timeSlots: ['12:00'], cleanQrToken: 'wxyz' },
+      { lastCleaning: null, nextCleaning: '12:00', timeSlots: ['12:00'], cleanQrToken: 'wxyz' },
+    ],
+  ])('carries the data of %s, as an answer and as a push', (_name, source, read) => {
+    const wire = JSON.parse(JSON.stringify(encodeDisplayData(source)));
+    expect(decodeDisplayData(wire)).toEqual({ value: read, complete: true });
+    expect(decodeDataPush([wire])).toEqual({ value: read, complete: true });
+  });
+
+  it('carries a cleaning, an order and a join', () => {
+    const cleaned = encodeToiletCleaned('t7', { at, person: 'Ali' }, 'n3wt');
+    expect(decodeToiletCleaned([cleaned], 't7')).toEqual({
+      value: { time: '09:05', cleanedBy: 'Ali', newQrToken: 'n3wt' },
+      complete: true,
+    });
+    const byQr = encodeToiletCleaned('t7', { at, person: null }, 'n3wt');
+    expect(decodeToiletCleaned([byQr], 't7')?.value.cleanedBy).toBeNull();
+    for (const command of screenCommands as ScreenCommand[])
+      expect(decodeScreenCommand([encodeScreenCommand('t7', command)], 't7')).toBe(command);
+    expect(decodeJoin(encodeJoin({ businessId: 'b1', toiletId: 't7' }))).toEqual({ businessId: 'b1', toiletId: 't7' });
+    expect(decodeJoin({ businessId: 'b1', toiletId: 7 })).toBeNull();
+  });
+
+  it('carries a pairing and its refusal', () => {
+    const paired = encodePaired({ businessId: 'b1', toiletId: 't7', name: 'Zemin Kat' });
+    expect(decodePairingAnswer(200, paired)).toEqual({
+      kind: 'paired',
+      businessId: 'b1',
+      toiletId: 't7',
+      toiletName: 'Zemin Kat',
+    });
+    expect(decodePairingAnswer(200, encodeRefusal('PIN bulunamadı.'))).toEqual({
+      kind: 'refused',
+      message: 'PIN bulunamadı.',
+    });
+    expect(decodePinLogin(encodePinLogin('012345'))).toBe('012345');
+    for (const pin of ['12345', '1234567', 12345, '12a456']) expect(decodePinLogin({ pin })).toBeNull();
+    expect(decodeWarning(encodeWarning('Sabun bitti'))).toBe('Sabun bitti');
+    for (const message of [' \n', '', 7]) expect(decodeWarning({ message })).toBeNull();
+  });
+
+  // The build renames `_name` members: nothing with such a name may ever be on the wire.
+  it('puts no private-looking name on the wire', () => {
+    const forms: unknown[] = [
+      encodeDisplayData({
+        lastCleaning: { at, person: 'A' },
+        nextCleaning: null,
+        timeSlots: ['08:00'],
+        cleanQrToken: 'x',
+      }),
+      encodeToiletCleaned('t7', { at, person: 'A' }, 'x'),
+      encodeScreenCommand('t7', 'reload'),
+      encodeJoin({ businessId: 'b', toiletId: 't' }),
+      encodeWarning('w'),
+      encodePinLogin('000000'),
+      encodePaired({ businessId: 'b', toiletId: 't', name: 'n' }),
+      encodeRefusal('r'),
+    ];
+    const names = (value: unknown): string[] =>
+      value !== null && typeof value === 'object'
+        ? Object.entries(value).flatMap(([key, inner]) => [key, ...names(inner)])
+        : [];
+    expect(forms.flatMap(names).filter((name) => name.startsWith('_'))).toEqual([]);
+  });
+});
+
+describe('the rules both sides draw from the data', () => {
+  it.each([
+    ['q9rs77', 'Q9RS'],
+    ['iıiı', 'IIII'],
+    ['abc', ''],
+    ['', ''],
+  ])('shows the token %j as the code %j', (token, code) => {
+    expect(confirmationCode(token)).toBe(code);
+  });
+
+  it.each([
+    [new Date(2026, 0, 2, 0, 0), '00:00'],
+    [new Date(2026, 0, 2, 9, 5), '09:05'],
+    [new Date(2026, 0, 2, 23, 59), '23:59'],
+  ])('writes %s as %s', (at, text) => {
+    expect(clockText(at)).toBe(text);
   });
 });

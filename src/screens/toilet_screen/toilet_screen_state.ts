@@ -5,11 +5,11 @@ import { orderedReloadWithinMs, registerQuietCheck, reloadWhenQuiet } from '../.
 import type { Platform } from '../../platform';
 import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
-import { displayTexts, flashTexts } from '../../texts';
+import { flashTexts } from '../../texts';
 import { RepeatingTimer } from '../../timer';
 import { DataFeed } from './data_feed';
+import { fieldsFromCleaning, fieldsFromData } from './display_mapping';
 import { sinceText } from './display_text';
-import { sortSlots } from './schedule';
 import {
   type FieldsChange,
   noElapsed,
@@ -31,7 +31,6 @@ const minuteMs = 60_000;
 // No server's clock is earlier than the day this app was built.
 const builtAtMs = Date.parse(buildDate);
 
-const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 const minuteOfDay = (now: Date) => now.getHours() * 60 + now.getMinutes();
 
 /**
@@ -133,26 +132,11 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
 
   /** A data answer, mapped onto the fields as one change with one redraw. */
   private _applyData({ value, complete }: Decoded<DisplayData>): void {
-    const change: FieldsChange = {};
-    const last = value.lastCleaning;
-    if (last !== undefined) change._noCleaningRecord = last === null;
-    if (last === null) {
-      change._lastCleanTime = displayTexts.noRecord;
-      change._lastCleanBy = displayTexts.noCleaningYet;
-      this._lastCleanAt = null;
-    } else if (last !== undefined) {
-      change._lastCleanTime = last.time;
-      change._lastCleanBy = last.person !== null ? displayTexts.cleaner(last.person) : displayTexts.scheduledCleaning;
-      if (last.at !== null) this._lastCleanAt = last.at;
-    }
-    if (value.nextCleaning !== undefined) change._nextCleaning = value.nextCleaning ?? displayTexts.notPlanned;
-    // An unchanged list keeps its identity, so that it is not sorted and drawn again.
-    const slots = value.timeSlots;
-    if (slots !== undefined && !sameList(slots, this._timeSlots)) {
-      change._timeSlots = [...slots];
-      change._sortedSlots = sortSlots(slots);
-    }
-    if (value.cleanQrToken !== undefined) change._cleanQrToken = value.cleanQrToken;
+    const { change, lastCleanAt } = fieldsFromData(value, {
+      _timeSlots: this._timeSlots,
+      lastCleanAt: this._lastCleanAt,
+    });
+    this._lastCleanAt = lastCleanAt;
     const now = this._device.clock.date();
     change._elapsedMinutes = this._elapsedMinutesAt(now.getTime());
     change._lastAnswerClock = clockText(now);
@@ -207,20 +191,15 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   }
 
   private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>): void {
-    if (this._disposed || value.time === undefined) return;
-    const cleanedBy = value.cleanedBy ?? null;
-    this._lastCleanAt = this._device.clock.now();
-    this._set({
-      _lastCleanTime: value.time,
-      _noCleaningRecord: false,
-      _lastCleanBy: cleanedBy !== null ? displayTexts.cleaner(cleanedBy) : displayTexts.cleanedByQr,
-      _elapsedMinutes: 0,
-      ...(value.newQrToken !== undefined ? { _cleanQrToken: value.newQrToken } : {}),
-    });
+    const time = value.time;
+    if (this._disposed || time === undefined) return;
+    const { change, lastCleanAt } = fieldsFromCleaning({ ...value, time }, this._device.clock.now());
+    this._lastCleanAt = lastCleanAt;
+    this._set(change);
     if (!complete) return;
     this._updateSinceClean();
     this._device.haptic('medium');
-    const flash = flashTexts.cleaned(cleanedBy);
+    const flash = flashTexts.cleaned(value.cleanedBy ?? null);
     this._visitor._showFlash(flash.icon, flash.message, 'confirmation');
   }
 }
