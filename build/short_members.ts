@@ -2,8 +2,13 @@ import { parse } from 'acorn';
 import { minifySync } from 'rolldown/utils';
 import type { Plugin } from 'vite';
 
-// Names that go over the wire or into storage as they are, though they look private.
-const wireNames = new Set(['_placeholder']);
+// The renaming plan, its reserved names and why: renaming_plan.md beside this file.
+
+/** Names that look private but are read by their text elsewhere: never renamed. */
+export const reservedNames: ReadonlyMap<string, string> = new Map([
+  // socket.io-parser marks a binary attachment with `{ _placeholder: true, num }` on the wire.
+  ['_placeholder', "socket.io-parser's binary attachment marker, a key in packets"],
+]);
 const privateName = /^_[A-Za-z$][\w$]*$/;
 
 type Node = { type: string; start: number; end: number; [key: string]: unknown };
@@ -87,7 +92,7 @@ export class NameCensus {
    * text and keeps it, and so do the wire names.
    */
   plan(): Map<string, string> {
-    const names = [...this._count.keys()].filter((n) => !wireNames.has(n) && !this._strings.has(n));
+    const names = [...this._count.keys()].filter((n) => !reservedNames.has(n) && !this._strings.has(n));
     // Ties by name, so that a build is repeatable.
     names.sort((a, b) => (this._count.get(b) ?? 0) - (this._count.get(a) ?? 0) || (a < b ? -1 : 1));
     const mapping = new Map<string, string>();

@@ -1,4 +1,4 @@
-import { clearIdentity, readIdentity } from './station_store';
+import { clearPairing, readPairing } from './pairing_store';
 import { OneShotTimer } from './timer';
 
 // A store that cannot be read (storage blocked, a passing fault) is asked again; the pairing is
@@ -6,7 +6,7 @@ import { OneShotTimer } from './timer';
 export const storeRetryMs = 2_000;
 
 /**
- * The router's state: which identity was last read from the store, and the setup screen, which
+ * The router's state: which pairing was last read from the store, and the setup screen, which
  * a paired device does not load before its display is on screen.
  */
 export class _AppEntryState<SetupScreen = unknown> {
@@ -35,11 +35,11 @@ export class _AppEntryState<SetupScreen = unknown> {
   /** Also the setup screen's onConfigured. */
   readonly _loadConfig = async (): Promise<void> => {
     try {
-      const identity = await readIdentity();
+      const pairing = await readPairing();
       if (this._disposed) return;
-      this._businessId = identity.businessId;
-      this._toiletId = identity.toiletId;
-      this._toiletName = identity.toiletName;
+      this._businessId = pairing.businessId;
+      this._toiletId = pairing.toiletId;
+      this._toiletName = pairing.toiletName;
       this._loading = false;
       this._storeUnreadable = false;
       if (!this.isPaired) this._fetchSetupScreen();
@@ -55,7 +55,7 @@ export class _AppEntryState<SetupScreen = unknown> {
   /** The display screen's onReset. */
   readonly _onReset = async (): Promise<void> => {
     try {
-      await clearIdentity();
+      await clearPairing();
     } catch {
       // The re-read below shows what the store still holds.
     }

@@ -1,39 +1,154 @@
 // The fault plan: storms of overlapping faults drawn from one stream, then calms in which the
 // back-end's truth changes now and then and must come through.
 import type { Toilet } from '../../server/demo_store.ts';
+import type { ScreenCommand } from '../../src/contract/wire';
 import type { ChaosBackend } from './backend';
 import type { ChaosKiosk } from './kiosk';
 import type { Random } from './random';
 import { sleep, type Timeline } from './timeline';
 
-export type FaultKind =
-  | 'restart'
-  | 'badGateway'
-  | 'hanging'
-  | 'refuseSockets'
-  | 'serverDisconnect'
-  | 'portClosed'
-  | 'offline'
-  | 'frozen'
-  | 'crash'
-  | 'powerCut'
-  | 'timeZone'
-  // The office's hands, in calm: not faults, but as unannounced.
-  | 'identify'
-  | 'orderedReload';
+/** What a fault works on. */
+interface FaultWorld {
+  backend: ChaosBackend;
+  kiosk: ChaosKiosk;
+  random: Random;
+  timeline: Timeline;
+  /** The browser came back new: neither offline nor frozen any more. */
+  browserRenewed(): Promise<void>;
+  /** An order from the office to the screens of the toilet the kiosk shows. */
+  order(command: ScreenCommand): Promise<void>;
+}
 
-const windowed: FaultKind[] = ['badGateway', 'hanging', 'refuseSockets', 'portClosed', 'offline', 'frozen'];
-const instant: FaultKind[] = ['restart', 'serverDisconnect', 'crash', 'powerCut', 'timeZone'];
-// Faults of the browser: an answer given meanwhile may never reach the page.
-const pageSide = new Set<FaultKind>([
-  'offline',
-  'frozen',
-  'crash',
-  'powerCut',
-  'restart',
-  'portClosed',
-  'orderedReload',
-]);
+/** One kind of fault: how it begins, how it ends, what it may break. */
+interface FaultRow {
+  /** On for a window that the plan draws, or over once it has happened. */
+  windowed: boolean;
+  /** A fault of the browser: an answer given meanwhile may never reach the page. */
+  pageSide: boolean;
+  /** The office's hands, in calm: not faults, but as unannounced. Never drawn in a storm. */
+  office?: boolean;
+  /** What the kiosk may lose to it, for the reader of a report. */
+  breaks: string;
+  begin(world: FaultWorld): Promise<void> | void;
+  end?(world: FaultWorld): Promise<void> | void;
+}
+
+// The storms draw from these rows in this order (a seed replays only with the same order).
+const faultTable = {
+  badGateway: {
+    windowed: true,
+    pageSide: false,
+    breaks: 'every HTTP answer (a proxy page); the channel stays up',
+    begin: ({ backend }) => {
+      backend.badGateway = true;
+    },
+    end: ({ backend }) => {
+      backend.badGateway = false;
+    },
+  },
+  hanging: {
+    windowed: true,
+    pageSide: false,
+    breaks: 'every HTTP answer, held open until the fault ends',
+    begin: ({ backend }) => {
+      backend.hanging = true;
+    },
+    end: ({ backend }) => {
+      backend.hanging = false;
+      backend.releaseHeld();
+    },
+  },
+  refuseSockets: {
+    windowed: true,
+    pageSide: false,
+    breaks: 'the live channel: every connection turned down while HTTP works',
+    begin: ({ backend }) => {
+      backend.refusingSockets = true;
+    },
+    end: ({ backend }) => {
+      backend.refusingSockets = false;
+    },
+  },
+  portClosed: {
+    windowed: true,
+    pageSide: true,
+    breaks: 'the whole back-end: nothing listens',
+    begin: ({ backend }) => backend.stop(),
+    end: ({ backend }) => backend.start(),
+  },
+  offline: {
+    windowed: true,
+    pageSide: true,
+    breaks: "the device's network",
+    begin: ({ kiosk }) => kiosk.setOffline(true),
+    end: ({ kiosk }) => kiosk.setOffline(false),
+  },
+  frozen: {
+    windowed: true,
+    pageSide: true,
+    breaks: "the page's timers and its socket, long enough for the server to drop it",
+    begin: ({ kiosk }) => kiosk.freeze(),
+    end: ({ kiosk }) => kiosk.thaw(),
+  },
+  restart: {
+    windowed: false,
+    pageSide: true,
+    breaks: 'every socket and request in flight: the back-end stops and starts',
+    begin: async ({ backend }) => {
+      await backend.stop();
+      await backend.start();
+    },
+  },
+  serverDisconnect: {
+    windowed: false,
+    pageSide: false,
+    breaks: 'the live channel: the server cuts every socket',
+    begin: ({ backend }) => backend.disconnectAll(),
+  },
+  crash: {
+    windowed: false,
+    pageSide: true,
+    breaks: 'the renderer: the page starts again',
+    begin: ({ kiosk }) => kiosk.crash(),
+  },
+  powerCut: {
+    windowed: false,
+    pageSide: true,
+    breaks: 'the browser, killed right after a write, relaunched on its profile',
+    begin: async (world) => {
+      await world.kiosk.powerCut();
+      await world.browserRenewed();
+    },
+  },
+  timeZone: {
+    windowed: false,
+    pageSide: false,
+    breaks: "the tablet's zone: hours, schedule states and the nightly moment move",
+    begin: async ({ kiosk, random, timeline }) => {
+      const zone = random.pick(['Europe/Istanbul', 'America/New_York', 'Asia/Tokyo', 'UTC', 'Pacific/Kiritimati']);
+      await kiosk.setTimeZone(zone);
+      timeline.note(`time zone ${zone}`);
+    },
+  },
+  identify: {
+    windowed: false,
+    pageSide: false,
+    office: true,
+    breaks: 'the emergency half, under the "find this screen" overlay for a while',
+    begin: (world) => world.order('identify'),
+  },
+  orderedReload: {
+    windowed: false,
+    pageSide: true,
+    office: true,
+    breaks: 'the page, reloaded at its next quiet moment',
+    begin: (world) => world.order('reload'),
+  },
+} satisfies Record<string, FaultRow>;
+
+export type FaultKind = keyof typeof faultTable;
+const rowOf = (kind: FaultKind): FaultRow => faultTable[kind];
+const drawn = (Object.keys(faultTable) as FaultKind[]).filter((kind) => !rowOf(kind).office);
 
 export interface FaultPlanOptions {
   /** How long a calm lasts at least: the truth must come through within it. */
@@ -56,24 +171,42 @@ export class FaultPlan {
   private readonly _active = new Map<FaultKind, number>(); // kind → end time
   private readonly _events: Array<{ kind: FaultKind; at: number }> = [];
 
+  private readonly _world: FaultWorld;
+
   constructor(
     private readonly _backend: ChaosBackend,
     private readonly _kiosk: ChaosKiosk,
     private readonly _random: Random,
     private readonly _timeline: Timeline,
     private readonly _options: FaultPlanOptions,
-  ) {}
+  ) {
+    this._world = {
+      backend: _backend,
+      kiosk: _kiosk,
+      random: _random,
+      timeline: _timeline,
+      browserRenewed: async () => {
+        this._active.delete('offline');
+        this._active.delete('frozen');
+        await _options.afterPowerCut();
+      },
+      order: async (command) => {
+        const toilet = _options.paired();
+        if (toilet) await _backend.order(toilet, command);
+      },
+    };
+  }
 
   /** A fault of the browser began or ended between these moments (give or take a second). */
   pageFaultBetween(from: number, to: number): boolean {
-    return this._events.some((f) => pageSide.has(f.kind) && f.at >= from - 1_000 && f.at <= to + 1_000);
+    return this._events.some((f) => rowOf(f.kind).pageSide && f.at >= from - 1_000 && f.at <= to + 1_000);
   }
 
   async run(endAt: number): Promise<void> {
     while (Date.now() < endAt) {
       const stormEnd = Math.min(endAt, Date.now() + this._random.int(20_000, 45_000));
       while (Date.now() < stormEnd) {
-        const kind = this._random.pick([...windowed, ...instant]);
+        const kind = this._random.pick(drawn);
         if (!this._active.has(kind) && !this._kiosk.relaunching) {
           const windowMs = kind === 'frozen' ? this._random.int(20_000, 28_000) : this._random.int(3_000, 20_000);
           await this.start(kind, windowMs);
@@ -107,60 +240,11 @@ export class FaultPlan {
     this.counts[kind] = (this.counts[kind] ?? 0) + 1;
     this._events.push({ kind, at: Date.now() });
     this.healthySince = null;
-    const isWindowed = windowed.includes(kind);
+    const row = rowOf(kind);
+    const isWindowed = row.windowed;
     this._timeline.note(`fault ${kind}${isWindowed ? ` for ${(windowMs / 1000).toFixed(0)} s` : ''}`);
     if (isWindowed) this._active.set(kind, Date.now() + windowMs);
-    const backend = this._backend;
-    switch (kind) {
-      case 'restart':
-        await backend.stop();
-        await backend.start();
-        break;
-      case 'badGateway':
-        backend.badGateway = true;
-        break;
-      case 'hanging':
-        backend.hanging = true;
-        break;
-      case 'refuseSockets':
-        backend.refusingSockets = true;
-        break;
-      case 'serverDisconnect':
-        backend.disconnectAll();
-        break;
-      case 'portClosed':
-        await backend.stop();
-        break;
-      case 'offline':
-        await this._kiosk.setOffline(true);
-        break;
-      case 'frozen':
-        // Long enough for the server to drop the page's socket.
-        await this._kiosk.freeze();
-        break;
-      case 'crash':
-        await this._kiosk.crash();
-        break;
-      case 'powerCut':
-        await this._kiosk.powerCut();
-        // A new browser is neither offline nor frozen.
-        this._active.delete('offline');
-        this._active.delete('frozen');
-        await this._options.afterPowerCut();
-        break;
-      case 'timeZone': {
-        const zone = this._random.pick([
-          'Europe/Istanbul',
-          'America/New_York',
-          'Asia/Tokyo',
-          'UTC',
-          'Pacific/Kiritimati',
-        ]);
-        await this._kiosk.setTimeZone(zone);
-        this._timeline.note(`time zone ${zone}`);
-        break;
-      }
-    }
+    await row.begin(this._world);
     // An instant fault is over once it has happened: with nothing else on, the calm starts.
     if (!isWindowed) {
       this._events.push({ kind, at: Date.now() });
@@ -172,30 +256,7 @@ export class FaultPlan {
     this._active.delete(kind);
     this._events.push({ kind, at: Date.now() });
     this._timeline.note(`end ${kind}`);
-    const backend = this._backend;
-    switch (kind) {
-      case 'badGateway':
-        backend.badGateway = false;
-        break;
-      case 'hanging':
-        backend.hanging = false;
-        backend.releaseHeld();
-        break;
-      case 'refuseSockets':
-        backend.refusingSockets = false;
-        break;
-      case 'portClosed':
-        await backend.start();
-        break;
-      case 'offline':
-        await this._kiosk.setOffline(false);
-        break;
-      case 'frozen':
-        await this._kiosk.thaw();
-        break;
-      default:
-        break;
-    }
+    await rowOf(kind).end?.(this._world);
     this._calmAfter(kind);
   }
 
@@ -218,7 +279,7 @@ export class FaultPlan {
     this.counts[kind] = (this.counts[kind] ?? 0) + 1;
     this._events.push({ kind, at: Date.now() });
     this._timeline.note(`office: ${kind === 'identify' ? 'find this screen' : 'reload it'}`);
-    await this._backend.order(toilet, kind === 'identify' ? 'identify' : 'reload');
+    await rowOf(kind).begin(this._world);
   }
 
   // A cleaning or a new schedule every minute or two of calm; more often in a short session.

@@ -1,7 +1,8 @@
 // The pairing's wire forms: the PIN request and its answer. Apart from `wire.ts` because only the
 // setup screen's chunk reads them: a paired device never loads this.
-import { fitsInPath } from '../services/path_segment';
+
 import { failureTexts, setupTexts } from '../texts';
+import { fitsInPath } from './path_segment';
 import { isJsonObject, present, type ToiletKey } from './wire';
 
 /** POST /tuvalet/pin-login: the PIN, always a text of six digits. */

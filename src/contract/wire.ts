@@ -8,7 +8,7 @@
 // kind: what came before it still counts, and `complete` says whether the whole message was read.
 //
 // Wire forms carry plain names only: the build renames `_name` members, never these.
-import { parseIsoMoment } from '../services/iso8601';
+import { parseIsoMoment } from './iso8601';
 
 /** One toilet, as every path and every message names it. */
 export interface ToiletKey {

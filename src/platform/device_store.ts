@@ -4,6 +4,7 @@ import type { KeyValueStore } from './index';
 export const storeOpenLimitMs = 5_000;
 
 const databaseName = 'tuvalet-ekrani';
+// The name devices in the field already hold their pairing under: never renamed.
 const tableName = 'station';
 
 /** IndexedDB could not be opened at all (private mode, disabled): the fallback serves. */

@@ -1,8 +1,8 @@
 import { decodePairingAnswer } from '../contract/pairing';
 import { registerQuietCheck } from '../page_life';
+import { writePairing } from '../pairing_store';
 import type { PairingOptions } from '../services/backend';
 import { requestPairing } from '../services/pairing';
-import { writeIdentity } from '../station_store';
 import { setupTexts } from '../texts';
 import { OneShotTimer } from '../timer';
 import { FocusHandle, TextController } from './common/text_controller';
@@ -131,7 +131,7 @@ export class _SetupScreenState {
     const answer = decodePairingAnswer(outcome.status, outcome.body);
     if (answer.kind !== 'paired') return answer;
     try {
-      await writeIdentity(answer.businessId, answer.toiletId, answer.toiletName);
+      await writePairing(answer.businessId, answer.toiletId, answer.toiletName);
     } catch {
       return { kind: 'failed', failure: setupTexts.storeWriteFailed };
     }

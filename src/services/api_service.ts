@@ -1,7 +1,7 @@
+import { pathSegment } from '../contract/path_segment';
 import { type DataAnswer, decodeDisplayData, encodeWarning, isJsonObject } from '../contract/wire';
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
 import { serverDate } from './http_date';
-import { pathSegment } from './path_segment';
 
 export interface RequestLimits {
   pairingMs: number;

@@ -1,5 +1,5 @@
-import type { ReloadRules } from '../../src/page_life';
 import { type HapticStrength, WallClock } from '../../src/platform';
+import type { ReloadRules } from '../../src/screens/toilet_screen/reload_rules';
 import { _ToiletScreenState, type DisplayDevice } from '../../src/screens/toilet_screen/toilet_screen_state';
 import type { Backend, ToiletApi, ToiletBackend } from '../../src/services/backend';
 import { LiveChannel } from '../../src/services/live_channel';

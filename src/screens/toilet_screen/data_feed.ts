@@ -1,8 +1,8 @@
 import type { DataAnswer, Decoded, DisplayData } from '../../contract/wire';
-import type { FeedHealth, ReloadRules } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
 import { OneShotTimer, RepeatingTimer } from '../../timer';
+import type { FeedHealth, ReloadRules } from './reload_rules';
 
 export const pollIntervalMs = 30_000;
 

@@ -1,9 +1,9 @@
-import { ReloadRules } from '../../page_life';
 import { platform } from '../../platform';
 import type { Backend } from '../../services/backend';
 import { ScreenHost } from '../common/screen_host';
 import { section } from '../common/section_boundary';
 import { shiftedInset } from './pixel_shift';
+import { ReloadRules } from './reload_rules';
 import { _buildLeftPanel } from './sections/emergency_panel';
 import { _buildFlashOverlay } from './sections/flash_overlay';
 import { _buildIdentifyOverlay } from './sections/identify_overlay';
@@ -13,7 +13,7 @@ import { _ToiletScreenState } from './toilet_screen_state';
 import type { ToiletScreenParams, ToiletScreenView } from './toilet_screen_view';
 import './toilet_screen.css';
 
-/** The display of a paired toilet; its identity and callback are those of its creation. */
+/** The display of a paired toilet; its pairing and callback are those of its creation. */
 export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { backend: Backend }) {
   return (
     <ScreenHost

@@ -1,6 +1,5 @@
 import { buildDate } from '../../config';
 import { clockText, type Decoded, type DisplayData, type ScreenCommand, type ToiletCleaned } from '../../contract/wire';
-import type { ReloadRules } from '../../page_life';
 import { orderedReloadWithinMs, registerQuietCheck, reloadWhenQuiet } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletBackend } from '../../services/backend';
@@ -10,6 +9,7 @@ import { RepeatingTimer } from '../../timer';
 import { DataFeed } from './data_feed';
 import { fieldsFromCleaning, fieldsFromData } from './display_mapping';
 import { sinceText } from './display_text';
+import type { ReloadRules } from './reload_rules';
 import {
   type FieldsChange,
   noElapsed,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseIsoMoment } from '../../src/services/iso8601';
+import { parseIsoMoment } from '../../src/contract/iso8601';
 
 // The unit tests run with TZ=Europe/Istanbul (UTC+3, no daylight saving).
 const utc = (iso: string) => Date.parse(iso);

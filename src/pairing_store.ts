@@ -1,9 +1,9 @@
+import { fitsInPath } from './contract/path_segment';
 import { platform } from './platform';
-import { fitsInPath } from './services/path_segment';
 import { displayTexts } from './texts';
 
 /** The three texts that pair the device with one toilet, exactly as the server issued them. */
-export interface StationIdentity {
+export interface StoredPairing {
   businessId: string | null;
   toiletId: string | null;
   toiletName: string;
@@ -19,7 +19,7 @@ const order = [keys.businessId, keys.toiletId, keys.toiletName];
 const usableId = (id: string | undefined) => (id !== undefined && fitsInPath(id) ? id : null);
 
 /** Rejects when the device store cannot be read. */
-export async function readIdentity(): Promise<StationIdentity> {
+export async function readPairing(): Promise<StoredPairing> {
   const values = await platform().store.read(order);
   return {
     businessId: usableId(values.get(keys.businessId)),
@@ -32,7 +32,7 @@ export async function readIdentity(): Promise<StationIdentity> {
  * Writes the three keys in their order as one: resolves once they are on disk, rejects with the
  * store's error when they are not, and then none of them is.
  */
-export async function writeIdentity(businessId: string, toiletId: string, toiletName: string | null): Promise<void> {
+export async function writePairing(businessId: string, toiletId: string, toiletName: string | null): Promise<void> {
   await platform().store.replaceAll([
     [keys.businessId, businessId],
     [keys.toiletId, toiletId],
@@ -41,6 +41,6 @@ export async function writeIdentity(businessId: string, toiletId: string, toilet
 }
 
 /** Resolves once the removal is on disk. */
-export async function clearIdentity(): Promise<void> {
+export async function clearPairing(): Promise<void> {
   await platform().store.clear();
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nightlyMomentMs, ReloadRules } from '../src/page_life';
-import type { _ToiletScreenState } from '../src/screens/toilet_screen/toilet_screen_state';
-import { displayWorld } from './helpers/display_world';
-import { advance } from './helpers/time';
+import { nightlyMomentMs, ReloadRules } from '../../src/screens/toilet_screen/reload_rules';
+import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
+import { displayWorld } from '../helpers/display_world';
+import { advance } from '../helpers/time';
 
 const minute = 60_000;
 const answer = { lastCleaning: null, nextCleaning: null, timeSlots: [], cleanQrToken: 'q1' };

@@ -1,7 +1,7 @@
 import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearPairing, readPairing, writePairing } from '../src/pairing_store';
 import { DeviceStore, IndexedDbStore, LocalStorageStore } from '../src/platform/device_store';
-import { clearIdentity, readIdentity, writeIdentity } from '../src/station_store';
 import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
 
 describe('station store', () => {
@@ -11,19 +11,19 @@ describe('station store', () => {
   });
 
   it('reads an empty store as unpaired with the default name', async () => {
-    expect(await readIdentity()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet' });
+    expect(await readPairing()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet' });
   });
 
   it('gives back exactly what was written, in key order, and nothing after a clear', async () => {
-    await writeIdentity(' b 1 ', ' ', 'Kadınlar Tuvaleti 🚺');
+    await writePairing(' b 1 ', ' ', 'Kadınlar Tuvaleti 🚺');
     expect(device.store.writes).toEqual(['businessId', 'toiletId', 'toiletName']);
-    expect(await readIdentity()).toEqual({ businessId: ' b 1 ', toiletId: ' ', toiletName: 'Kadınlar Tuvaleti 🚺' });
-    await clearIdentity();
-    expect(await readIdentity()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet' });
+    expect(await readPairing()).toEqual({ businessId: ' b 1 ', toiletId: ' ', toiletName: 'Kadınlar Tuvaleti 🚺' });
+    await clearPairing();
+    expect(await readPairing()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet' });
   });
 
   it('stores "Tuvalet" for an answer without a name', async () => {
-    await writeIdentity('b1', 't7', null);
+    await writePairing('b1', 't7', null);
     expect(device.store.values.get('toiletName')).toBe('Tuvalet');
   });
 
@@ -34,7 +34,7 @@ describe('station store', () => {
   ])('reads a stored id that no request path can carry (%j, %j) as none', async (businessId, toiletId, read) => {
     device.store.values.set('businessId', businessId);
     device.store.values.set('toiletId', toiletId);
-    expect(await readIdentity()).toEqual({ ...read, toiletName: 'Tuvalet' });
+    expect(await readPairing()).toEqual({ ...read, toiletName: 'Tuvalet' });
   });
 });
 
