@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildKiosk, freePort } from '../tooling/build_kiosk';
+import { buildAdmin, buildKiosk, freePort } from '../tooling/build_kiosk';
 import { findChromium } from '../tooling/chromium';
 import { peerPresent } from '../tooling/peers';
 import type { Site } from '../tooling/tablet';
@@ -24,8 +24,9 @@ export default async function setup(project: TestProject) {
     'The browser tests',
   );
   const root = mkdtempSync(join(tmpdir(), 'kiosk-e2e-'));
-  const built: Site = { port: await freePort(), dir: join(root, 'built') };
+  const built: Site = { port: await freePort(), dir: join(root, 'built'), adminDir: join(root, 'admin') };
   await buildKiosk(built.port, built.dir);
+  await buildAdmin(built.adminDir as string);
   project.provide('builtSite', built);
   project.provide('sitesDir', root);
   project.provide('chromiumPath', chromiumPath);

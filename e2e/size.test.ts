@@ -1,5 +1,7 @@
 // No growth without a reason: the shipped code, gzipped as the bench counts it, against the
 // figures of the build it was last measured on. A size check, not a timing test.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, inject, it } from 'vitest';
 import { shippedSizes } from '../tooling/build_size';
 
@@ -17,4 +19,20 @@ it('ships no more code than it did, gzipped', () => {
   const size = shippedSizes(inject('builtSite').dir);
   expect(size.entry).toBeLessThanOrEqual(entryChunkMaxBytes);
   expect(size.js + size.css).toBeLessThanOrEqual(shippedMaxBytes);
+});
+
+// A change to the admin page must never give every kiosk a new version: it is built apart,
+// and nothing of it is in the kiosk's files or in the list its worker keeps (and versions).
+it('holds nothing of the admin page', () => {
+  const { dir, adminDir } = inject('builtSite');
+  const kioskFiles = readdirSync(join(dir, 'assets'));
+  const adminFiles = readdirSync(join(adminDir as string, 'assets'));
+  expect(adminFiles.filter((name) => kioskFiles.includes(name))).toEqual([]);
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  expect(adminFiles.filter((name) => worker.includes(name))).toEqual([]);
+  expect(worker).not.toContain('/admin');
+  const adminScript = adminFiles.find((name) => name.endsWith('.js'));
+  expect(readFileSync(join(adminDir as string, 'assets', adminScript as string), 'utf8')).toContain(
+    'Tüm ekranları yenile',
+  );
 });

@@ -23,7 +23,7 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
 
   beforeAll(async () => {
     deploy = deployment(site.dir);
-    backend = await startDemoServer({ port: site.port, staticDir: deploy.dir });
+    backend = await startDemoServer({ port: site.port, staticDir: deploy.dir, adminDir: site.adminDir as string });
   });
   afterAll(async () => {
     await backend?.close();

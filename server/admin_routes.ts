@@ -1,40 +1,64 @@
-// The demo's admin page and its API: same-origin only, for there is no login.
+// The demo's admin page and its API: same-origin only, for there is no login. The page is a
+// typed app of its own (admin/), built apart from the kiosk into `adminDir`, so that a change
+// to it never gives the kiosks a new version.
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { contentSecurityPolicy } from '../build/kiosk_plugin.ts';
 import type { DoneWire, ScreenCommand, ToiletKey } from '../src/contract/wire.ts';
 import { screenCommands } from '../src/contract/wire.ts';
-import type { DemoState } from './demo_state.ts';
-import { displayOf } from './demo_store.ts';
+import type { AdminStateWire, AdminToilet } from './admin_api.ts';
+import type { DemoState, ScreensOf } from './demo_state.ts';
+import { displayOf, type Toilet } from './demo_store.ts';
 import { BadRequest, type Route, readJsonObject, sendJson } from './http_util.ts';
 import type { ScreensHub } from './screens_hub.ts';
+import { staticFiles } from './static_files.ts';
 
 const done: DoneWire = { success: true };
 
-const adminPage = new URL('./admin.html', import.meta.url);
+function encodeAdminToilet(toilet: Toilet, seen: ScreensOf): AdminToilet {
+  return {
+    businessId: toilet.businessId,
+    toiletId: toilet.toiletId,
+    name: toilet.name,
+    pin: toilet.pin,
+    timeSlots: [...toilet.timeSlots],
+    qrToken: toilet.qrToken,
+    display: displayOf(toilet),
+    ...seen,
+  };
+}
 
 export function adminRoutes(
   state: DemoState,
   screens: ScreensHub,
   recordCleaning: (key: ToiletKey, person: string | null) => Promise<void>,
+  adminDir: string | null,
 ) {
+  const serveAssets = staticFiles(adminDir);
   return async function adminEndpoint({ method, parts, req, res }: Route): Promise<void> {
     if (parts.length === 0 || (parts.length === 1 && parts[0] === '')) {
-      const html = await readFile(adminPage);
+      const html = adminDir ? await readFile(join(adminDir, 'index.html')).catch(() => null) : null;
+      if (html === null) throw new BadRequest(404, 'Yönetim sayfası derlenmemiş: npm run build:admin');
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-store',
+        // The kiosk's rules, for this page's own origin (the Host was checked before).
+        'Content-Security-Policy': `${contentSecurityPolicy(`http://${req.headers.host}`)}; frame-ancestors 'none'`,
         'X-Frame-Options': 'DENY',
       });
       res.end(html);
       return;
     }
+    if (parts[0] === 'assets' && (method === 'GET' || method === 'HEAD')) return serveAssets(parts, res);
     if (parts[0] !== 'api') throw new BadRequest(404, 'Bulunamadı.');
     if (parts[1] === 'state' && parts.length === 2 && method === 'GET') {
       const toilets = await state.toilets();
       const seen = await Promise.all(toilets.map((t) => state.screensOf(t)));
-      sendJson(res, 200, {
-        toilets: toilets.map((t, i) => ({ ...t, display: displayOf(t), ...seen[i] })),
+      const answer: AdminStateWire = {
+        toilets: toilets.map((t, i) => encodeAdminToilet(t, seen[i]!)),
         reports: await state.reports(),
-      });
+      };
+      sendJson(res, 200, answer);
       return;
     }
     if (parts[1] === 'reload-all' && parts.length === 2 && method === 'POST') {

@@ -14,6 +14,8 @@ import { staticFiles } from './static_files.ts';
 export interface DemoServerOptions {
   /** The built kiosk app; nothing static is served without it. */
   staticDir?: string;
+  /** The built admin page (`npm run build:admin`); /admin is a 404 without it. */
+  adminDir?: string;
   port?: number;
   host?: string;
   /** The shared state; a fresh one in memory unless a test keeps one across restarts. */
@@ -79,7 +81,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
 
   const io = new SocketServer(http, {
-    serveClient: true,
+    // The admin page brings its own client, bundled.
+    serveClient: false,
     allowRequest: (req, callback) => callback(null, hostAllowed(req, names)),
     ...options.socket,
   });
@@ -95,7 +98,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   const kioskEndpoint = kioskRoutes(state, screens, addressOf);
-  const adminEndpoint = adminRoutes(state, screens, recordCleaning);
+  const adminEndpoint = adminRoutes(state, screens, recordCleaning, options.adminDir ?? null);
   const serveStatic = staticFiles(options.staticDir ?? null);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

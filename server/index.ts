@@ -10,11 +10,13 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const pins = (process.env.DEMO_PINS ?? '123456,654321').split(',').map((pin) => pin.trim());
 const staticDir = process.env.STATIC_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
+const adminDir = process.env.ADMIN_DIR ?? fileURLToPath(new URL('../dist-admin', import.meta.url));
 
 // Behind a reverse proxy: its addresses, whose X-Forwarded-For names the client.
 const trustedProxies = (process.env.TRUST_PROXY ?? '').split(',').filter((a) => a.trim() !== '');
 const server = await startDemoServer({
   staticDir,
+  adminDir,
   port,
   host,
   state: new MemoryState({ store: new DemoStore(pins) }),

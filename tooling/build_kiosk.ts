@@ -27,6 +27,22 @@ export async function buildKiosk(port: number, outDir: string, root?: string): P
   }
 }
 
+/** Builds the demo admin page into `outDir`: apart from the kiosk, for any origin. */
+export async function buildAdmin(outDir: string): Promise<void> {
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      logLevel: 'warn',
+      configFile: new URL('../vite.admin.config.ts', import.meta.url).pathname,
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = saved;
+  }
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -90,5 +106,5 @@ export async function siteCopy(built: Site, parentDir: string): Promise<Site> {
     }
   };
   rewrite(dir);
-  return { port, dir };
+  return { ...built, port, dir };
 }

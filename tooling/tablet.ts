@@ -6,6 +6,8 @@ import { type DemoServerOptions, startDemoServer } from '../server/app.ts';
 export interface Site {
   port: number;
   dir: string;
+  /** The admin page, built apart (it names no origin, so every copy of the site shares it). */
+  adminDir?: string;
 }
 
 export const siteUrl = (site: Site) => `http://127.0.0.1:${site.port}/`;
@@ -26,7 +28,12 @@ export function launchChromium(executablePath: string | null): Promise<Browser> 
 
 /** The demo back-end on the port the kiosk was built for. */
 export function startSiteBackend(site: Site, options: Omit<DemoServerOptions, 'port' | 'staticDir'> = {}) {
-  return startDemoServer({ ...options, port: site.port, staticDir: site.dir });
+  return startDemoServer({
+    ...options,
+    port: site.port,
+    staticDir: site.dir,
+    ...(site.adminDir ? { adminDir: site.adminDir } : {}),
+  });
 }
 
 /** A landscape touch tablet. */
