@@ -4,6 +4,7 @@
 import type { Server as SocketServer } from 'socket.io';
 import {
   decodeJoin,
+  encodeDataPush,
   encodeScreenCommand,
   encodeToiletCleaned,
   type ScreenCommand,
@@ -60,7 +61,7 @@ export class ScreensHub {
     if (!toilet || socket.disconnected || socket.rooms.has(room)) return;
     void socket.join(room);
     // What a screen missed while it was away, without a request of its own.
-    if (this._options.pushData) socket.emit('toilet_data', displayOf(toilet));
+    if (this._options.pushData) socket.emit('toilet_data', encodeDataPush(toilet.toiletId, displayOf(toilet)));
     const address = clientAddress(
       socket.handshake.address,
       socket.request.headers['x-forwarded-for'],
@@ -84,7 +85,8 @@ export class ScreensHub {
 
   /** The toilet's data changed: the whole of it to its screens, no screen needs to ask. */
   dataChanged(toilet: Toilet): void {
-    if (this._options.pushData) this._io.to(roomOf(toilet)).emit('toilet_data', displayOf(toilet));
+    if (this._options.pushData)
+      this._io.to(roomOf(toilet)).emit('toilet_data', encodeDataPush(toilet.toiletId, displayOf(toilet)));
     this._io.to(admins).emit('admin_state');
   }
 

@@ -27,7 +27,7 @@ export const plants: Record<string, Plant> = {
   'poll-ignored': {
     invariant: 'the truth within the catch-up time',
     file: 'src/screens/toilet_screen/data_feed.ts',
-    from: 'if (data !== null) this._answered(data);',
+    from: 'if (data !== null) this._offer(data, Math.min(sentAt, performance.now() - (data.ageMs ?? 0)));',
     to: '',
   },
   // Caught against a back-end without toilet_data (--without-push): with it, the join's push answers.

@@ -79,6 +79,8 @@ export interface DataAnswer extends Decoded<DisplayData> {
   serverDateMs: number | null;
   /** A cache kept the answer (it carries `Age`): its Date is the cache's moment, not now. */
   cached: boolean;
+  /** How old a cache says its copy is, from a valid `Age` (delta-seconds); null without one. */
+  ageMs: number | null;
 }
 
 /** A "toilet_cleaned" push for this toilet. */
@@ -111,15 +113,26 @@ export function decodeToiletCleaned(args: readonly unknown[], toiletId: string):
   return { value, complete: true };
 }
 
+const utf8 = new TextEncoder();
+
+/** Whether a text's UTF-8 form fits in `limit` bytes; encoded only when its length cannot tell. */
+function fitsInBytes(text: string, limit: number): boolean {
+  if (text.length > limit) return false;
+  // A UTF-16 code unit is at most three bytes of UTF-8.
+  return text.length * 3 <= limit || utf8.encode(text).length <= limit;
+}
+
 /**
- * A "toilet_data" push: the same object as the data answer, read by the same decoder, or null
- * when it is not exactly one JSON object or its JSON text is longer than an answer may be.
+ * A "toilet_data" push for the screen of `toiletId`: the whole data, the same object as the data
+ * answer with the toilet's id beside its fields, read by the same decoder. Null when it is not
+ * exactly one JSON object, names no toilet or another one (compared exactly, as text), or its
+ * JSON text is more bytes (UTF-8) than an answer may be.
  */
-export function decodeDataPush(args: readonly unknown[]): Decoded<DisplayData> | null {
+export function decodeDataPush(args: readonly unknown[], toiletId: string): Decoded<DisplayData> | null {
   const data = args.length === 1 ? args[0] : null;
-  if (!isJsonObject(data)) return null;
+  if (!isJsonObject(data) || data.toiletId !== toiletId) return null;
   try {
-    if (JSON.stringify(data).length > bodyLimitBytes) return null;
+    if (!fitsInBytes(JSON.stringify(data), bodyLimitBytes)) return null;
   } catch {
     return null;
   }
@@ -161,6 +174,11 @@ export interface DisplayData {
   timeSlots: readonly string[];
   /** Absent when none or an empty one came: the known token stays. */
   cleanQrToken: string;
+}
+
+/** `Age` (RFC 9111: a non-negative integer of seconds) in milliseconds, or null when absent or malformed. */
+export function ageMs(header: string | null): number | null {
+  return header !== null && /^\d{1,10}$/.test(header.trim()) ? Number(header.trim()) * 1_000 : null;
 }
 
 /** The data answer, read in its order: lastCleaning, nextCleaning, timeSlots, cleanQrToken. */
@@ -221,6 +239,13 @@ export function encodeDisplayData(source: DisplaySource): DisplayDataWire {
     timeSlots: [...source.timeSlots],
     cleanQrToken: source.cleanQrToken,
   };
+}
+
+/** "toilet_data": the whole data of `toiletId`, never a partial update. */
+export type DataPushWire = DisplayDataWire & { toiletId: string };
+
+export function encodeDataPush(toiletId: string, data: DisplayDataWire): DataPushWire {
+  return { toiletId, ...data };
 }
 
 /** "toilet_cleaned": a cleaning of `toiletId` just confirmed. */

@@ -1,5 +1,5 @@
 import { pathSegment } from '../contract/path_segment';
-import { type DataAnswer, decodeDisplayData, encodeWarning, isJsonObject } from '../contract/wire';
+import { ageMs, type DataAnswer, decodeDisplayData, encodeWarning, isJsonObject } from '../contract/wire';
 import { bodyText, type Fetch, type HttpOutcome, httpRequest, parseJson } from './http';
 import { serverDate } from './http_date';
 
@@ -69,7 +69,12 @@ export class ApiService {
     if (!text.ok) return null;
     const value = parseJson(text.text);
     if (!isJsonObject(value)) return null;
-    return { ...decodeDisplayData(value), serverDateMs: serverDate(outcome.date), cached: outcome.age !== null };
+    return {
+      ...decodeDisplayData(value),
+      serverDateMs: serverDate(outcome.date),
+      cached: outcome.age !== null,
+      ageMs: ageMs(outcome.age),
+    };
   }
 
   async sendWarning(message: string): Promise<boolean> {

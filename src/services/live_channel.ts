@@ -254,7 +254,7 @@ export class LiveChannel {
 
   // The room is this toilet's: the server sends it only the data of this toilet.
   private readonly _onToiletData = (...args: unknown[]): void => {
-    const data = decodeDataPush(this._eventArgs(args));
+    const data = decodeDataPush(this._eventArgs(args), this._options.toiletId);
     if (data) this._listener.data?.(data);
   };
 

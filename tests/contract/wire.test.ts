@@ -17,6 +17,7 @@ import {
   decodeScreenCommand,
   decodeToiletCleaned,
   decodeWarning,
+  encodeDataPush,
   encodeDisplayData,
   encodeJoin,
   encodeScreenCommand,
@@ -132,15 +133,25 @@ describe('the pushed data', () => {
   it.each<[string, unknown[], unknown]>([
     [
       'one object, read as the data answer',
-      [{ nextCleaning: '12:00', cleanQrToken: 'q1' }],
+      [{ toiletId: 't7', nextCleaning: '12:00', cleanQrToken: 'q1' }],
       { nextCleaning: '12:00', cleanQrToken: 'q1' },
     ],
-    ['an array', [[{ nextCleaning: '12:00' }]], null],
-    ['a second argument', [{ nextCleaning: '12:00' }, 'more'], null],
+    ['an array', [[{ toiletId: 't7', nextCleaning: '12:00' }]], null],
+    ['a second argument', [{ toiletId: 't7', nextCleaning: '12:00' }, 'more'], null],
     ['nothing', [], null],
-    ['more than an answer may hold', [{ nextCleaning: 'x'.repeat(1024 * 1024) }], null],
+    ['no toilet named', [{ nextCleaning: '12:00' }], null],
+    ['another toilet', [{ toiletId: 'other', nextCleaning: '12:00' }], null],
+    ['the id as a number', [{ toiletId: 7, nextCleaning: '12:00' }], null],
+    ['more than an answer may hold', [{ toiletId: 't7', nextCleaning: 'x'.repeat(1024 * 1024) }], null],
+    // 750,000 "ş" are 750,000 code units but 1.5 MB of UTF-8, as the HTTP answer counts them.
+    ['more bytes than an answer may hold', [{ toiletId: 't7', nextCleaning: 'ş'.repeat(750_000) }], null],
+    [
+      'as many bytes as an answer may hold',
+      [{ toiletId: 't7', nextCleaning: 'ş'.repeat(524_250) }],
+      { nextCleaning: 'ş'.repeat(524_250) },
+    ],
   ])('takes %s', (_name, args, value) => {
-    const decoded = decodeDataPush(args);
+    const decoded = decodeDataPush(args, 't7');
     if (value === null) expect(decoded).toBeNull();
     else expect(decoded?.value).toMatchObject(value as object);
   });
@@ -184,7 +195,7 @@ describe('both sides of the contract', () => {
   ])('carries the data of %s, as an answer and as a push', (_name, source, read) => {
     const wire = JSON.parse(JSON.stringify(encodeDisplayData(source)));
     expect(decodeDisplayData(wire)).toEqual({ value: read, complete: true });
-    expect(decodeDataPush([wire])).toEqual({ value: read, complete: true });
+    expect(decodeDataPush([encodeDataPush('t7', wire)], 't7')).toEqual({ value: read, complete: true });
   });
 
   it('carries a cleaning, an order and a join', () => {

@@ -28,6 +28,8 @@ export class FakeApi implements ToiletApi {
   serverLeadMs: number | null = null;
   /** Every data answer carries an Age header, as one a cache kept. */
   cached = false;
+  /** The Age it carries, where it is a valid one. */
+  ageMs: number | null = null;
   pending: Array<Deferred<unknown>> = [];
   holdRequests = false;
 
@@ -47,6 +49,7 @@ export class FakeApi implements ToiletApi {
             ...decodeDisplayData(value as Record<string, unknown>),
             serverDateMs: this.serverLeadMs === null ? this.serverDateMs : Date.now() + this.serverLeadMs,
             cached: this.cached,
+            ageMs: this.ageMs,
           };
     return this._answer(decode(this.data), decode);
   }

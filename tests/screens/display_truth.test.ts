@@ -117,12 +117,12 @@ describe('caught up at once', () => {
     await advance(10_000);
     w.socket.fire('disconnect', 'transport close');
     w.socket.fire('connect');
-    w.socket.fire('toilet_data', { ...answer, nextCleaning: '13:30', cleanQrToken: 'pushed1' });
+    w.socket.fire('toilet_data', { toiletId: 't7', ...answer, nextCleaning: '13:30', cleanQrToken: 'pushed1' });
     await advance(60_000);
     // The first answer and the two polls since; no catch-up.
     expect(dataCalls()).toBe(3);
     w.api.data = null;
-    w.socket.fire('toilet_data', { ...answer, nextCleaning: '14:00', cleanQrToken: 'pushed2' });
+    w.socket.fire('toilet_data', { toiletId: 't7', ...answer, nextCleaning: '14:00', cleanQrToken: 'pushed2' });
     expect([s._nextCleaning, s._cleanQrToken, s._flashMessage]).toEqual(['14:00', 'pushed2', null]);
   });
 
@@ -177,7 +177,7 @@ describe('a page started while the server fails', () => {
     w.api.data = null;
     const s = display();
     w.socket.fire('connect');
-    w.socket.fire('toilet_data', answer);
+    w.socket.fire('toilet_data', { toiletId: 't7', ...answer });
     expect(s._cleanQrToken).toBe('q1');
     await advance(29_999);
     expect(dataCalls()).toBe(1);

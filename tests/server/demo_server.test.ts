@@ -114,13 +114,15 @@ describe('demo back-end live', () => {
     type Data = { timeSlots: string[]; lastCleaning: { person: string } | null };
     const [joinedWith, afterSchedule, afterCleaning] = pushed as Array<[Data]>;
     expect(pushed.map((args) => args.length)).toEqual([1, 1, 1]);
-    // The data answer's own object, as GET /data gives it.
+    // The data answer's own object, as GET /data gives it, with the toilet it is for.
     expect(Object.keys(joinedWith?.[0] ?? {}).sort()).toEqual([
       'cleanQrToken',
       'lastCleaning',
       'nextCleaning',
       'timeSlots',
+      'toiletId',
     ]);
+    expect((joinedWith?.[0] as { toiletId?: string }).toiletId).toBe('zemin-erkek');
     expect(afterSchedule?.[0].timeSlots).toEqual(['07:30', '19:00']);
     expect(afterCleaning?.[0].lastCleaning?.person).toBe('Ali');
     screen.disconnect();

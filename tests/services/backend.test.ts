@@ -5,7 +5,13 @@ it('loads the requests on the first one, turns a failed load into a failed reque
   let loads = 0;
   let failing = true;
   const real: ToiletApi = {
-    fetchData: async () => ({ value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null, cached: false }),
+    fetchData: async () => ({
+      value: { nextCleaning: '12:00' },
+      complete: true,
+      serverDateMs: null,
+      cached: false,
+      ageMs: null,
+    }),
     sendWarning: async (message) => message === 'Sabun bitti',
     sendEmergency: async () => true,
   };
@@ -27,7 +33,7 @@ it('loads the requests on the first one, turns a failed load into a failed reque
     api.sendEmergency(),
   ]);
   expect([data, warned, called]).toEqual([
-    { value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null, cached: false },
+    { value: { nextCleaning: '12:00' }, complete: true, serverDateMs: null, cached: false, ageMs: null },
     true,
     true,
   ]);

@@ -268,8 +268,9 @@ describe.concurrent('live channel against Node socket.io', () => {
     ctx.onTestFinished(() => live.close());
     live.connect();
     await until(() => server.connectedCount === 1);
-    server.emit('toilet_data', { nextCleaning: '12:00' }, 'second');
-    server.emit('toilet_data', { nextCleaning: '12:30', timeSlots: ['08:00'] });
+    server.emit('toilet_data', { toiletId: 't7', nextCleaning: '12:00' }, 'second');
+    server.emit('toilet_data', { toiletId: 'other', nextCleaning: '13:00' });
+    server.emit('toilet_data', { toiletId: 't7', nextCleaning: '12:30', timeSlots: ['08:00'] });
     await until(() => pushed.length === 1);
     await sleep(100);
     expect(pushed).toEqual([

@@ -20,6 +20,11 @@ export const staleAfterMs = 2 * 60_000;
 // whole server keeps the poll's pace.
 export const firstAnswerRetryMs = { min: 4_000, max: 8_000 } as const;
 
+// A cleaning's own record is never this much earlier than the moment its push reached the
+// screen (clocks within the 30 s that the server's Date corrects, and the network's delay): a
+// data answer whose last cleaning is older than what is shown by more than this goes back in time.
+export const sameCleaningWithinMs = 60_000;
+
 /** What the feed needs of the device: the wall clock its answers set, the page's resume, the network's return. */
 export type FeedDevice = Pick<Platform, 'clock' | 'onResume' | 'onOnline'>;
 
@@ -45,6 +50,15 @@ export class DataFeed implements FeedHealth {
   private _channelUp = false;
   private _channelDropped = false;
   private _stopped = false;
+  // The newest truth wins. When what is shown reached the screen (monotonic): an answer to a
+  // request sent before it was overtaken and is not drawn over it.
+  private _shownReceivedAt = Number.NEGATIVE_INFINITY;
+  // The last cleaning shown, epoch ms (null: none on record; undefined: nothing known yet).
+  private _shownCleaningAt: number | null | undefined = undefined;
+  // A step back in time heard at this moment (monotonic): drawn only once a request sent after
+  // it says the same; asked for at once.
+  private _stepBackSince: number | null = null;
+  private _askAgain = false;
   private readonly _stopWatching: Array<() => void> = [];
 
   constructor(
@@ -101,7 +115,15 @@ export class DataFeed implements FeedHealth {
     if (this._stopped) return;
     this._heard();
     this._reloadRules?.afterRequest(this, true);
-    this._answered(data);
+    // A push is the server's word as it arrives; it can still be older than what is shown.
+    this._offer(data, performance.now());
+  }
+
+  /** A cleaning pushed on the channel was drawn: it happened at `atMs` (epoch ms) by the screen's clock. */
+  cleanedPushed(atMs: number): void {
+    this._shownReceivedAt = performance.now();
+    this._shownCleaningAt = atMs;
+    this._stepBackSince = null;
   }
 
   silentForMs(): number {
@@ -120,8 +142,45 @@ export class DataFeed implements FeedHealth {
   _loadData(): Promise<boolean> {
     this._loading ??= this._fetchAndApply().finally(() => {
       this._loading = null;
+      // A step back heard while a request was out: the word of one sent after it is wanted.
+      if (this._askAgain && !this._stopped) {
+        this._askAgain = false;
+        void this._loadData();
+      }
     });
     return this._loading;
+  }
+
+  /**
+   * What the server said as of `asOf` (monotonic), drawn only if nothing newer is shown: an
+   * answer overtaken by what was received after its request went out is dropped; one that would
+   * take the last cleaning back in time waits for the word of a later request, asked at once,
+   * so that a record the office deleted still goes within seconds, and a stale replica, cache
+   * or push never shows for a poll.
+   */
+  private _offer(data: Decoded<DisplayData>, asOf: number): void {
+    if (asOf < this._shownReceivedAt) return;
+    const confirms = this._stepBackSince !== null && asOf >= this._stepBackSince;
+    if (!confirms && this._goesBack(data.value)) {
+      this._stepBackSince ??= performance.now();
+      if (this._loading === null) void this._loadData();
+      else this._askAgain = true;
+      return;
+    }
+    this._stepBackSince = null;
+    this._shownReceivedAt = performance.now();
+    const last = data.value.lastCleaning;
+    if (last === null) this._shownCleaningAt = null;
+    else if (last !== undefined && last.at !== null) this._shownCleaningAt = last.at;
+    this._answered(data);
+  }
+
+  private _goesBack(value: Partial<DisplayData>): boolean {
+    const shown = this._shownCleaningAt;
+    const last = value.lastCleaning;
+    if (shown === undefined || shown === null || last === undefined) return false;
+    if (last === null) return true;
+    return last.at !== null && last.at < shown - sameCleaningWithinMs;
   }
 
   private _heard(): void {
@@ -148,6 +207,7 @@ export class DataFeed implements FeedHealth {
 
   /** Whether the server answered. */
   private async _fetchAndApply(): Promise<boolean> {
+    const sentAt = performance.now();
     const data = await this._api.fetchData();
     if (this._stopped) return false;
     if (data !== null) {
@@ -157,7 +217,8 @@ export class DataFeed implements FeedHealth {
       if (reading !== undefined) this._device.clock.observe(reading);
     }
     this._reloadRules?.afterRequest(this, data !== null);
-    if (data !== null) this._answered(data);
+    // A cache's copy is the server's word of `Age` ago, or of when it was sent if that is earlier.
+    if (data !== null) this._offer(data, Math.min(sentAt, performance.now() - (data.ageMs ?? 0)));
     return data !== null;
   }
 

@@ -195,6 +195,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     if (this._disposed || time === undefined) return;
     const { change, lastCleanAt } = fieldsFromCleaning({ ...value, time }, this._device.clock.now());
     this._lastCleanAt = lastCleanAt;
+    this._feed.cleanedPushed(lastCleanAt);
     this._set(change);
     if (!complete) return;
     this._updateSinceClean();
