@@ -86,6 +86,43 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await k.page.getByText(displayTexts.live).waitFor();
   });
 
+  it("keeps a visitor's letters through a reload, the field focused again", async () => {
+    await pairedDisplay();
+    const field = k.page.getByPlaceholder(displayTexts.warningPlaceholder);
+    await field.tap();
+    await k.page.keyboard.type('Sabun bitti, kağıt');
+    await k.page.reload();
+    await k.page.getByText(displayTexts.live).waitFor();
+    expect(await field.inputValue()).toBe('Sabun bitti, kağıt');
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    // Sent, it is gone from the tab too: the next reload brings back nothing.
+    await k.page.locator('.warning__send').tap();
+    await k.page.getByText(flashTexts.warningSent.message).waitFor();
+    await k.page.reload();
+    await k.page.getByText(displayTexts.live).waitFor();
+    expect(await field.inputValue()).toBe('');
+  });
+
+  it('shows "find this screen" above the staff dialog, which it closes', async () => {
+    await pairedDisplay();
+    await openStaffDialog(k.page);
+    const toilet = await women();
+    const path = `/admin/api/toilets/${toilet.businessId}/${toilet.toiletId}/command`;
+    const res = await fetch(`${k.backend.url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ command: 'identify' }),
+    });
+    expect(res.status).toBe(200);
+    await k.page.locator('.identify').waitFor();
+    expect(await k.page.locator('.reset-dialog').count()).toBe(0);
+    // What a finger at the middle of the screen meets is the overlay, not "Sıfırla".
+    const hit = await k.page.evaluate(
+      () => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.identify') !== null,
+    );
+    expect(hit).toBe(true);
+  });
+
   it('keeps what an admin is typing while a screen joins and leaves', async () => {
     const admin = await k.context.newPage();
     await admin.goto(`${kioskUrl}admin`);

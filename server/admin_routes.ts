@@ -63,6 +63,7 @@ export function adminRoutes(
     }
     if (parts[1] === 'reload-all' && parts.length === 2 && method === 'POST') {
       await readJsonObject(req);
+      // A second click while the spread runs is answered as done: the spread it asked for runs.
       await screens.reloadAll();
       sendJson(res, 200, done);
       return;

@@ -5,7 +5,7 @@
 export const silentAfterMs = 2 * 60_000;
 /** A screen unheard of for this long, with no socket joined, is forgotten. */
 export const forgottenAfterMs = 24 * 60 * 60_000;
-/** The admin state lists this many screens of a toilet at most, the most recently heard first. */
+/** The admin state lists this many screens of a toilet at most, the silent ones first. */
 export const listedScreensAtMost = 20;
 // Forgetting walks every entry: not more often than this.
 const pruneEveryMs = 60_000;
@@ -75,18 +75,25 @@ export class ScreenMonitor {
     return this._byToilet.get(toilet)?.size ?? 0;
   }
 
-  /** The toilet's screens most recently heard from, at most `listedScreensAtMost` of them. */
+  /**
+   * At most `listedScreensAtMost` of the toilet's screens: the silent ones first (they are what
+   * the list is for: a silent screen never sinks under a fleet that is fine), then the most
+   * recently heard.
+   */
   screens(toilet: string): ScreenSeen[] {
     const now = this._now();
-    const all = [...(this._byToilet.get(toilet) ?? new Map<string, Screen>())];
-    return all
-      .sort(([, a], [, b]) => b.lastSeenAt - a.lastSeenAt)
-      .slice(0, listedScreensAtMost)
-      .map(([address, s]) => ({
+    const all = [...(this._byToilet.get(toilet) ?? new Map<string, Screen>())].map(([address, s]) => ({
+      seen: s.lastSeenAt,
+      screen: {
         address,
         lastDataAt: s.lastDataAt,
         joined: s.joined,
         silent: s.lastDataAt === null || now - s.lastDataAt > silentAfterMs,
-      }));
+      },
+    }));
+    return all
+      .sort((a, b) => Number(b.screen.silent) - Number(a.screen.silent) || b.seen - a.seen)
+      .slice(0, listedScreensAtMost)
+      .map(({ screen }) => screen);
   }
 }

@@ -36,6 +36,8 @@ const admins = 'admins';
 
 export class ScreensHub {
   private _screensSaid: ReturnType<typeof setTimeout> | null = null;
+  // The toilet each joined socket of this node shows.
+  private readonly _joined = new Map<string, ToiletKey>();
   private readonly _spreadTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -67,10 +69,14 @@ export class ScreensHub {
       socket.request.headers['x-forwarded-for'],
       this._options.trustedProxies,
     );
-    await this._state.screenJoined(key, address);
+    this._joined.set(socket.id, key);
+    // The leave waits for the join to be noted, whichever comes first at the state.
+    const noted = this._state.screenJoined(key, address);
     socket.once('disconnect', () => {
-      void this._state.screenLeft(key, address).then(() => this.screensChanged());
+      this._joined.delete(socket.id);
+      void noted.then(() => this._state.screenLeft(key, address)).then(() => this.screensChanged());
     });
+    await noted;
     this.screensChanged();
   }
 
@@ -102,19 +108,31 @@ export class ScreensHub {
     this.screensChanged();
   }
 
-  /** Every toilet's screens in turn, spread over a minute: a fleet never reloads at once. */
-  async reloadAll(): Promise<void> {
-    const toilets = await this._state.toilets();
-    for (const [i, toilet] of toilets.entries()) {
+  /**
+   * Every connected screen in turn, each at a moment of its own within a minute, so that a fleet
+   * never reloads at once, however its screens are shared among toilets. A click while a spread
+   * runs starts no second one; false then.
+   */
+  async reloadAll(): Promise<boolean> {
+    if (this._spreadTimers.size > 0) return false;
+    const screens: Array<{ socket: { emit: (event: string, order: unknown) => void }; key: ToiletKey }> = [];
+    for (const socket of this._io.sockets.sockets.values()) {
+      const key = this._joined.get(socket.id);
+      if (key) screens.push({ socket, key });
+    }
+    const overMs = this._options.reloadAllOverMs;
+    for (const [i, { socket, key }] of screens.entries()) {
       const timer = setTimeout(
         () => {
           this._spreadTimers.delete(timer);
-          void this.order(toilet, 'reload');
+          socket.emit('screen_command', encodeScreenCommand(key.toiletId, 'reload'));
+          void this._state.orderSent(key, { command: 'reload', at: Date.now() }).then(() => this.screensChanged());
         },
-        (i * this._options.reloadAllOverMs) / toilets.length,
+        (i * overMs) / screens.length,
       );
       this._spreadTimers.add(timer);
     }
+    return true;
   }
 
   /** The admin pages redraw only the screens' lines, so that what an admin is typing stays. */

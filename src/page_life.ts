@@ -8,8 +8,17 @@ export type ReloadReason = 'update' | 'stuck' | 'nightly' | 'ordered';
 
 // How often a reload that waits for a quiet moment looks again.
 export const quietCheckMs = 10_000;
-/** An office's order reloads a screen that is never quiet this long after, typing aside. */
-export const orderedReloadWithinMs = 60_000;
+/**
+ * The reloads that must act, an office's order and the last resort of a stuck page, come this
+ * long after they are due on a screen that is never quiet, typing aside (and typed text left
+ * alone long enough is no longer typing: it is kept across the reload).
+ */
+export const mustActWithinMs = 60_000;
+/**
+ * A screen takes at most one ordered reload in any such span, counted across the reloads
+ * themselves: an order within it waits for its end, and the orders waiting make one.
+ */
+export const orderedReloadsApartMs = 2 * 60_000;
 
 interface QuietCheck {
   quiet: () => boolean;

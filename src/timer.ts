@@ -18,6 +18,11 @@ export class OneShotTimer {
     clearTimeout(this._handle);
     this._handle = null;
   }
+
+  /** Started and not yet fired or cancelled. */
+  get running(): boolean {
+    return this._handle !== null;
+  }
 }
 
 /** A periodic timer with the same start/cancel doors. */

@@ -41,6 +41,13 @@ export interface Platform {
   reloadApp(why: ReloadNote): void;
   /** The note of the last reloadApp in this tab, or null. */
   lastReload(): (ReloadNote & { at: number }) | null;
+  /**
+   * What a visitor has typed and not sent, kept for this tab across a reload ('' removes it);
+   * never in the persistent store. Never throws.
+   */
+  keepDraft(text: string): void;
+  /** The draft kept for this tab, or ''. */
+  keptDraft(): string;
   readonly store: KeyValueStore;
   /** The wall clock that everything drawn reads, corrected to the server's where it drifts. */
   readonly clock: WallClock;

@@ -38,6 +38,7 @@ function mayRequestFullscreenNow(): boolean {
 }
 
 const reloadNoteKey = 'lastReload';
+const draftKey = 'warningDraft';
 
 type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -180,6 +181,23 @@ export class WebPlatform implements Platform {
       return Number.isFinite(note?.at) && Array.isArray(note?.reasons) ? note : null;
     } catch {
       return null;
+    }
+  }
+
+  keepDraft(text: string): void {
+    try {
+      if (text === '') sessionStorage.removeItem(draftKey);
+      else sessionStorage.setItem(draftKey, text);
+    } catch {
+      // Without the tab's storage a reload loses the draft, as it always did.
+    }
+  }
+
+  keptDraft(): string {
+    try {
+      return sessionStorage.getItem(draftKey) ?? '';
+    } catch {
+      return '';
     }
   }
 

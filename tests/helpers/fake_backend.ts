@@ -50,6 +50,9 @@ function displayDevice({ device, haptic }: DisplayStateOptions): DisplayDevice {
     clock: device?.clock ?? new WallClock(),
     onResume: device?.onResume ? (listener) => device.onResume?.(listener) ?? (() => {}) : () => () => {},
     onOnline: device?.onOnline ? (listener) => device.onOnline?.(listener) ?? (() => {}) : () => () => {},
+    lastReload: () => device?.lastReload?.() ?? null,
+    keepDraft: (text) => device?.keepDraft?.(text),
+    keptDraft: () => device?.keptDraft?.() ?? '',
   };
 }
 

@@ -95,6 +95,13 @@ export class FakePlatform implements Platform {
   lastReload() {
     return this.reloadNotes.at(-1) ?? null;
   }
+  draft = '';
+  keepDraft(text: string) {
+    this.draft = text;
+  }
+  keptDraft() {
+    return this.draft;
+  }
 }
 
 export function installFakePlatform(): FakePlatform {

@@ -54,15 +54,40 @@ describe('a reload ordered from the office', () => {
     expect(w.device.reloads).toHaveLength(1);
   });
 
-  it('never while a visitor is typing: the text is not lost', async () => {
+  it('never while a visitor is typing, and after 3 minutes without a keystroke with the text kept', async () => {
     const s = await display();
     s._visitor._onWarningInput('Sabun bit');
     w.socket.fire('screen_command', order('reload'));
-    await advance(10 * 60_000);
+    for (let key = 0; key < 5; key++) {
+      await advance(2 * 60_000);
+      s._visitor._onWarningInput(`Sabun bit${'t'.repeat(key % 2)}`);
+    }
     expect(w.device.reloads).toEqual([]);
-    s._visitor._onWarningInput('');
+    await advance(3 * 60_000 - 1_000);
+    expect(w.device.reloads).toEqual([]);
+    await advance(11_000);
+    expect([w.device.reloads.length, w.device.draft]).toEqual([1, 'Sabun bit']);
+  });
+
+  it('waits for a visitor who tapped the field and has typed nothing yet', async () => {
+    const s = await display();
+    s._visitor._onWarningFocus(true);
+    w.socket.fire('screen_command', order('reload'));
+    await advance(2 * 60_000);
+    expect(w.device.reloads).toEqual([]);
+    s._visitor._onWarningFocus(false);
     await advance(10_000);
     expect(w.device.reloads).toHaveLength(1);
+  });
+
+  it('puts a draft that a reload interrupted back in the field, and forgets it once sent', async () => {
+    w.device.draft = 'Kağıt yok';
+    const s = await display();
+    expect(s._warningText).toBe('Kağıt yok');
+    // Typed just now, as far as the reloads are concerned.
+    expect(s._visitor._isTyping).toBe(true);
+    await s._visitor._sendWarning();
+    expect([w.api.warnings, w.device.draft]).toEqual([['Kağıt yok'], '']);
   });
 
   it.each<[string, unknown[]]>([
@@ -75,8 +100,60 @@ describe('a reload ordered from the office', () => {
   ])('ignores %s', async (_name, args) => {
     const s = await display();
     w.socket.fire('screen_command', ...args);
+    // At once, not only once an overlay's 30 s would be over.
+    expect([w.device.reloads, s._identifyOpen]).toEqual([[], false]);
     await advance(120_000);
     expect([w.device.reloads, s._identifyOpen]).toEqual([[], false]);
+  });
+});
+
+describe('orders that repeat', () => {
+  it('give at most one ordered reload in any 2 minutes, the orders within them making one', async () => {
+    await display();
+    const start = Date.now();
+    for (let second = 0; second < 5 * 60; second++) {
+      w.socket.fire('screen_command', order('reload'));
+      await advance(1_000);
+    }
+    expect(w.device.reloads.map((at) => at - start)).toEqual([0, 120_000, 240_000]);
+  });
+
+  it('count the last ordered reload of the tab, from before the page itself was loaded', async () => {
+    w.device.reloadNotes.push({ reasons: ['ordered'], localDate: '2026-06-01', at: Date.now() - 30_000 });
+    await display();
+    w.socket.fire('screen_command', order('reload'));
+    await advance(90_000 - 1);
+    expect(w.device.reloadNotes).toHaveLength(1);
+    await advance(1);
+    expect(w.device.reloadNotes.map((n) => n.reasons)).toEqual([['ordered'], ['ordered']]);
+  });
+
+  it('leave the emergency half to visitors: "find this screen" a hundred times a second', async () => {
+    const s = await display();
+    for (let i = 0; i < 100; i++) w.socket.fire('screen_command', order('identify'));
+    expect(s._identifyOpen).toBe(true);
+    // A tap closes it, and the orders of the next 30 s open nothing.
+    s._visitor._dismissIdentify();
+    for (let tenth = 0; tenth < 299; tenth++) {
+      w.socket.fire('screen_command', order('identify'));
+      await advance(100);
+    }
+    expect(s._identifyOpen).toBe(false);
+    await s._visitor._sendEmergency();
+    expect(w.api.calls).toContain('emergency');
+    await advance(100);
+    w.socket.fire('screen_command', order('identify'));
+    expect(s._identifyOpen).toBe(true);
+  });
+
+  it('show the ids above the staff dialog, which closes without a reset', async () => {
+    let resets = 0;
+    const s = w.display({ onReset: () => resets++ });
+    w.socket.fire('connect');
+    await advance(0);
+    s._visitor._showResetDialog();
+    w.socket.fire('screen_command', order('identify'));
+    expect([s._resetDialogOpen, s._identifyOpen, resets]).toEqual([false, true, 0]);
   });
 });
 

@@ -40,14 +40,17 @@ describe('the reload of last resort', () => {
     expect(w.device.reloads).toEqual([]);
   });
 
-  it('waits for a quiet moment: not while a warning is being typed', async () => {
+  it('waits while a warning is being typed, and takes a draft left alone for 3 minutes along', async () => {
     const s = display();
-    s._visitor._onWarningInput('Sabun bit');
-    await advance(30 * minute);
+    for (let key = 0; key < 15; key++) {
+      s._visitor._onWarningInput(`Sabun bit${'t'.repeat(key % 2)}`);
+      await advance(2 * minute);
+    }
+    // The last keystroke was 2 minutes ago: the 3rd minute without one ends, then the next look.
+    await advance(minute - 1_000);
     expect(w.device.reloads).toEqual([]);
-    s._visitor._onWarningInput('');
-    await advance(30_000);
-    expect(w.device.reloads).toHaveLength(1);
+    await advance(11_000);
+    expect([w.device.reloadNotes.map((n) => n.reasons), w.device.draft]).toEqual([[['stuck']], 'Sabun bit']);
   });
 
   it('counts a wall clock set back since the last reload as long ago', async () => {

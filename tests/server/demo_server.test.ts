@@ -217,33 +217,62 @@ describe("the office's orders", () => {
     expect(res.status).toBe(403);
   });
 
-  it('reloads every screen in turn, spread over the time it is given', async () => {
+  async function reloadAll(url: string) {
+    const res = await fetch(`${url}/admin/api/reload-all`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(200);
+  }
+
+  it('reloads every connected screen in turn, spread over the time it is given, once however often it is clicked', async () => {
     const spread = await startDemoServer({ reloadAllOverMs: 600 });
     try {
-      const toilets = await spread.state.toilets();
-      const sockets = await Promise.all(toilets.map(() => client(spread.url)));
-      const arrivals: Array<[string, number]> = [];
-      for (const [i, toilet] of toilets.entries()) {
-        sockets[i]?.on('screen_command', (o: { toiletId: string }) => arrivals.push([o.toiletId, Date.now()]));
-        sockets[i]?.emit('join_toilet_screen', { businessId: toilet.businessId, toiletId: toilet.toiletId });
+      const [women, men] = (await spread.state.toilets()) as [Toilet, Toilet];
+      // Three screens of one toilet and one of the other: the spread is by screen, not toilet.
+      const keys = [women, women, women, men];
+      const sockets = await Promise.all(keys.map(() => client(spread.url)));
+      const arrivals: Array<[number, string, number]> = [];
+      for (const [i, key] of keys.entries()) {
+        sockets[i]?.on('screen_command', (o: { toiletId: string }) => arrivals.push([i, o.toiletId, Date.now()]));
+        sockets[i]?.emit('join_toilet_screen', { businessId: key.businessId, toiletId: key.toiletId });
       }
       await new Promise((r) => setTimeout(r, 100));
       const sent = Date.now();
-      const res = await fetch(`${spread.url}/admin/api/reload-all`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      expect(res.status).toBe(200);
-      await until(() => arrivals.length === toilets.length, 3_000);
-      expect(arrivals.map(([id]) => id)).toEqual(toilets.map((t) => t.toiletId));
-      // Two toilets over 600 ms: the second order 300 ms after the first.
-      const [first, second] = arrivals.map(([, at]) => at - sent);
-      expect(first).toBeLessThan(150);
-      expect(second).toBeGreaterThanOrEqual(280);
+      await reloadAll(spread.url);
+      await reloadAll(spread.url);
+      await until(() => arrivals.length === 4, 3_000);
+      await new Promise((r) => setTimeout(r, 700));
+      expect(arrivals.map(([i, id]) => [i, id]).sort()).toEqual(keys.map((k, i) => [i, k.toiletId]));
+      // Four screens over 600 ms: one every 150 ms (i·T/n), the last well before 600 ms.
+      const times = arrivals.map(([, , at]) => at - sent).sort((a, b) => a - b);
+      expect(times[0]).toBeLessThan(100);
+      expect(times[1]).toBeGreaterThanOrEqual(130);
+      expect(times[3]).toBeLessThan(550);
       for (const s of sockets) s.disconnect();
     } finally {
       await spread.close();
+    }
+  });
+
+  it('spreads the reloads over a minute by default', async () => {
+    const minute = await startDemoServer();
+    try {
+      const sockets = await Promise.all([0, 1].map(() => client(minute.url)));
+      const arrivals: number[] = [];
+      for (const socket of sockets) {
+        socket.on('screen_command', () => arrivals.push(Date.now()));
+        socket.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-kadin' });
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      await reloadAll(minute.url);
+      await new Promise((r) => setTimeout(r, 1_000));
+      // The second of two screens comes 30 s after the first: not within the second.
+      expect(arrivals).toHaveLength(1);
+      for (const s of sockets) s.disconnect();
+    } finally {
+      await minute.close();
     }
   });
 });
@@ -295,7 +324,23 @@ describe('the screens of a fleet', () => {
     await state.dataAsked(t, '10.1.1.1');
     const later = await state.screensOf(t);
     expect(later.screenCount).toBe(2);
-    expect(later.screens.map((s) => s.address)).toEqual(['10.1.1.1', '10.9.9.9']);
+    // The one that joined and never asked is silent: it comes first.
+    expect(later.screens.map((s) => s.address)).toEqual(['10.9.9.9', '10.1.1.1']);
+  });
+
+  it('lists the silent screens first, where a fleet of screens that are fine would bury them', async () => {
+    let now = Date.UTC(2026, 11, 20, 9, 0, 0);
+    const state = new MemoryState({ now: () => now });
+    await state.dataAsked(t, '10.5.5.5');
+    now += 3 * 60_000;
+    for (let i = 0; i < 2_500; i++) await state.dataAsked(t, `10.1.${i >> 8}.${i & 255}`);
+    const seen = await state.screensOf(t);
+    expect([seen.screenCount, seen.screens.length, seen.screens[0]]).toEqual([
+      2_501,
+      20,
+      { address: '10.5.5.5', lastDataAt: now - 3 * 60_000, joined: 0, silent: true },
+    ]);
+    expect(seen.screens.slice(1).every((s) => !s.silent)).toBe(true);
   });
 
   it.each<[string, string, string | undefined, string[], string]>([

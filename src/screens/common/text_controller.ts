@@ -24,9 +24,10 @@ export class TextController {
 export class FocusHandle {
   private _element: HTMLElement | null = null;
 
-  attach(element: HTMLElement | null): void {
+  /** Bound, so that a view can pass it as its ref without a new function at every redraw. */
+  readonly attach = (element: HTMLElement | null): void => {
     this._element = element;
-  }
+  };
 
   requestFocus(): void {
     this._element?.focus();

@@ -1,7 +1,7 @@
 // The display's own reasons to reload: the last resort for a page that only a reload clears,
 // and the nightly clean-up. They decide when; the reload itself goes through the page's one door
 // (`reloadWhenQuiet` in page_life.ts), which waits for a quiet moment.
-import { localDate, reloadWhenQuiet, withdrawReload } from '../../page_life';
+import { localDate, mustActWithinMs, reloadWhenQuiet, withdrawReload } from '../../page_life';
 import type { Platform } from '../../platform';
 
 /** No data answer for this long, online, the live channel down: only a reload may clear it. */
@@ -61,7 +61,7 @@ export class ReloadRules {
       withdrawReload('stuck');
       if (this._nightlyDue()) reloadWhenQuiet('nightly');
     }
-    if (this._isStuck(feed)) reloadWhenQuiet('stuck');
+    if (this._isStuck(feed)) reloadWhenQuiet('stuck', mustActWithinMs);
   }
 
   private _nightlyDue(): boolean {

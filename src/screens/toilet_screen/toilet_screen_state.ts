@@ -1,11 +1,11 @@
 import { buildDate } from '../../config';
 import { clockText, type Decoded, type DisplayData, type ScreenCommand, type ToiletCleaned } from '../../contract/wire';
-import { orderedReloadWithinMs, registerQuietCheck, reloadWhenQuiet } from '../../page_life';
+import { mustActWithinMs, orderedReloadsApartMs, registerQuietCheck, reloadWhenQuiet } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
 import { flashTexts } from '../../texts';
-import { RepeatingTimer } from '../../timer';
+import { OneShotTimer, RepeatingTimer } from '../../timer';
 import { DataFeed } from './data_feed';
 import { fieldsFromCleaning, fieldsFromData } from './display_mapping';
 import { sinceText } from './display_text';
@@ -25,7 +25,10 @@ export const clockIntervalMs = 1_000;
 export const sinceIntervalMs = 30_000;
 
 /** What the display needs of the device: vibration, the wall clock it draws, the page's life. */
-export type DisplayDevice = Pick<Platform, 'haptic' | 'clock' | 'onResume' | 'onOnline'>;
+export type DisplayDevice = Pick<
+  Platform,
+  'haptic' | 'clock' | 'onResume' | 'onOnline' | 'lastReload' | 'keepDraft' | 'keptDraft'
+>;
 
 const minuteMs = 60_000;
 // No server's clock is earlier than the day this app was built.
@@ -50,6 +53,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
 
   private readonly _clockTimer = new RepeatingTimer();
   private readonly _sinceTimer = new RepeatingTimer();
+  private readonly _orderTimer = new OneShotTimer();
   private readonly _channel: LiveChannel;
   private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
@@ -71,6 +75,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._visitor = new _VisitorState({
       api: backend.api,
       haptic: (strength) => _device.haptic(strength),
+      draft: { keep: (text) => _device.keepDraft(text), kept: () => _device.keptDraft() },
       fields: this,
       set: (change) => this._set(change),
       unpair: () => params.onReset(),
@@ -113,8 +118,9 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._stopOnlineWatch = this._device.onOnline(() => this._channel.reconnectNow());
     this._unregisterQuiet = registerQuietCheck(
       () => this._visitor._isQuiet,
-      () => this._warningText !== '',
+      () => this._visitor._isTyping,
     );
+    this._visitor.setUp();
   }
 
   dispose(): void {
@@ -125,6 +131,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._stopOnlineWatch?.();
     this._clockTimer.cancel();
     this._sinceTimer.cancel();
+    this._orderTimer.cancel();
     this._visitor.dispose();
   }
 
@@ -186,8 +193,22 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   // An order from the office: a reload through the page's one door, or the ids shown.
   private _onCommand(command: ScreenCommand): void {
     if (this._disposed) return;
-    if (command === 'reload') reloadWhenQuiet('ordered', orderedReloadWithinMs);
+    if (command === 'reload') this._orderedReload();
     else this._visitor._identify();
+  }
+
+  // At most one ordered reload in any 2 minutes, whatever the office sends: the tab's reload
+  // note says when the last one was. An order within them waits for their end; those waiting
+  // make one.
+  private _orderedReload(): void {
+    if (this._orderTimer.running) return;
+    const last = this._device.lastReload();
+    const since = last?.reasons.includes('ordered') ? Date.now() - last.at : Number.POSITIVE_INFINITY;
+    // A wall clock set back since then counts as long ago.
+    const waitMs = since >= 0 && since < orderedReloadsApartMs ? orderedReloadsApartMs - since : 0;
+    const reload = () => reloadWhenQuiet('ordered', mustActWithinMs);
+    if (waitMs === 0) reload();
+    else this._orderTimer.start(waitMs, reload);
   }
 
   private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>): void {

@@ -98,6 +98,9 @@ export interface VisitorCommands {
   _closeResetDialog(reset: boolean): void;
   _sendEmergency(): Promise<void>;
   _onWarningInput(text: string): void;
+  _onWarningFocus(focused: boolean): void;
+  /** The warning field, attached by its section. */
+  readonly _warningField: { attach(element: HTMLElement | null): void };
   _sendWarning(): Promise<void>;
   _dismissFlash(): void;
   _dismissIdentify(): void;

@@ -3,7 +3,7 @@ import type { HapticStrength } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
 import { flashTexts } from '../../texts';
 import { OneShotTimer } from '../../timer';
-import { TextController } from '../common/text_controller';
+import { FocusHandle, TextController } from '../common/text_controller';
 import { TapGesture } from './tap_gesture';
 import type { FlashKind, SetFields, ToiletScreenFields, VisitorCommands } from './toilet_screen_view';
 
@@ -12,6 +12,12 @@ export const emergencyLockMs = 8_000;
 export const logoTapWindowMs = 3_000;
 export const logoTapsToReset = 7;
 export const identifyMs = 30_000;
+// Typed text (or a focused field) left this long without a keystroke is abandoned: the reloads
+// that must act (stuck, ordered) no longer wait for it, and it comes back after them.
+export const abandonedAfterMs = 3 * 60_000;
+// Once closed, the ids are not shown again for this long: an office (or a script) that orders
+// "find this screen" over and over still leaves the emergency half to visitors.
+export const identifyRestMs = 30_000;
 
 /** What the visitor side is given by the display that owns it. */
 export interface VisitorHost {
@@ -21,6 +27,8 @@ export interface VisitorHost {
   readonly fields: Readonly<ToiletScreenFields>;
   readonly set: SetFields;
   unpair(): void;
+  /** The tab's kept draft of the warning, across a reload. */
+  readonly draft: { keep(text: string): void; kept(): string };
 }
 
 /**
@@ -30,10 +38,19 @@ export interface VisitorHost {
  */
 export class _VisitorState implements VisitorCommands {
   /** The warning field's content; typing changes it and nothing else. */
-  readonly _warningController = new TextController((text) => this._host.set({ _warningText: text }));
+  readonly _warningController = new TextController((text) => {
+    this._host.draft.keep(text);
+    this._host.set({ _warningText: text });
+  });
+  /** The warning field, which a draft brought back through a reload gets the focus of. */
+  readonly _warningField = new FocusHandle();
+  private _warningFocused = false;
+  // Monotonic: the last keystroke in the warning field, or its focus.
+  private _lastTypedAt = Number.NEGATIVE_INFINITY;
   private readonly _flashTimer = new OneShotTimer();
   private readonly _emergencyTimer = new OneShotTimer();
   private readonly _identifyTimer = new OneShotTimer();
+  private _identifyClosedAt = Number.NEGATIVE_INFINITY;
   private readonly _logoTaps = new TapGesture(logoTapsToReset, logoTapWindowMs);
   private _disposed = false;
 
@@ -47,7 +64,22 @@ export class _VisitorState implements VisitorCommands {
   get _isQuiet(): boolean {
     const f = this._host.fields;
     const busy = f._resetDialogOpen || f._sendingWarning || f._emergencySent || f._identifyOpen;
-    return f._flashMessage === null && !busy && f._warningText === '';
+    return f._flashMessage === null && !busy && f._warningText === '' && !this._warningFocused;
+  }
+
+  /** A person is at the warning field: nothing may take what they type, until they leave it be. */
+  get _isTyping(): boolean {
+    const atField = this._warningFocused || this._host.fields._warningText !== '';
+    return atField && performance.now() - this._lastTypedAt < abandonedAfterMs;
+  }
+
+  /** A draft that a reload interrupted comes back, with the focus, as the visitor left it. */
+  setUp(): void {
+    const kept = this._host.draft.kept();
+    if (kept === '' || this._disposed) return;
+    this._lastTypedAt = performance.now();
+    this._warningController.text = kept;
+    this._warningField.requestFocus();
   }
 
   dispose(): void {
@@ -57,6 +89,7 @@ export class _VisitorState implements VisitorCommands {
     this._identifyTimer.cancel();
     this._logoTaps.cancel();
     this._warningController.dispose();
+    this._warningField.dispose();
   }
 
   // ---- header gesture and reset dialog -------------------------------------------------
@@ -75,7 +108,10 @@ export class _VisitorState implements VisitorCommands {
   _closeResetDialog(reset: boolean): void {
     if (!this._host.fields._resetDialogOpen || this._disposed) return;
     this._host.set({ _resetDialogOpen: false });
-    if (reset) this._host.unpair();
+    if (!reset) return;
+    // The draft was for this toilet.
+    this._host.draft.keep('');
+    this._host.unpair();
   }
 
   // ---- emergency -----------------------------------------------------------------------
@@ -97,7 +133,13 @@ export class _VisitorState implements VisitorCommands {
 
   _onWarningInput(text: string): void {
     if (this._disposed) return;
+    this._lastTypedAt = performance.now();
     this._warningController.text = text;
+  }
+
+  _onWarningFocus(focused: boolean): void {
+    this._warningFocused = focused;
+    if (focused) this._lastTypedAt = performance.now();
   }
 
   async _sendWarning(): Promise<void> {
@@ -132,8 +174,12 @@ export class _VisitorState implements VisitorCommands {
   // ---- who this screen is, for a technician ------------------------------------------------
 
   /** The office's "identify": the ids over the whole screen for 30 s, or until a tap. */
+  /** The office's "find this screen": an order that repeats while the ids show changes nothing. */
   _identify(): void {
-    if (this._disposed) return;
+    if (this._disposed || this._host.fields._identifyOpen) return;
+    if (performance.now() - this._identifyClosedAt < identifyRestMs) return;
+    // Above everything: the staff dialog, in the browser's top layer, would cover the ids.
+    this._closeResetDialog(false);
     this._host.set({ _identifyOpen: true });
     this._identifyTimer.start(identifyMs, () => this._dismissIdentify());
   }
@@ -141,6 +187,7 @@ export class _VisitorState implements VisitorCommands {
   _dismissIdentify(): void {
     if (this._disposed || !this._host.fields._identifyOpen) return;
     this._identifyTimer.cancel();
+    this._identifyClosedAt = performance.now();
     this._host.set({ _identifyOpen: false });
   }
 

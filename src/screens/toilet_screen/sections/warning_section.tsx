@@ -16,7 +16,10 @@ export function _buildWarningSection(s: ToiletScreenView) {
           aria-label={displayTexts.warningLabel}
           placeholder={displayTexts.warningPlaceholder}
           value={s._warningText}
+          ref={s._visitor._warningField.attach}
           onInput={(event) => s._visitor._onWarningInput(event.currentTarget.value)}
+          onFocus={() => s._visitor._onWarningFocus(true)}
+          onBlur={() => s._visitor._onWarningFocus(false)}
           onKeyDown={(event) => {
             // The keyboard's action key sends nothing; only the button does.
             if (event.key === 'Enter') event.preventDefault();
