@@ -122,7 +122,7 @@ describe('demo back-end live', () => {
       'timeSlots',
       'toiletId',
     ]);
-    expect((joinedWith?.[0] as { toiletId?: string }).toiletId).toBe('zemin-erkek');
+    expect((joinedWith?.[0] as { toiletId?: string } | undefined)?.toiletId).toBe('zemin-erkek');
     expect(afterSchedule?.[0].timeSlots).toEqual(['07:30', '19:00']);
     expect(afterCleaning?.[0].lastCleaning?.person).toBe('Ali');
     screen.disconnect();
