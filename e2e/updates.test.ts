@@ -62,7 +62,9 @@ describe.skipIf(!chromiumPath)('new versions on a running kiosk', () => {
         if (busy === 'typed text') {
           await field().fill('Sabun');
           await page.waitForTimeout(11_000);
+          // Cleared, and the visitor walks away: a focused field is still someone at it.
           await field().fill('');
+          await field().blur();
         } else {
           for (let i = 0; i < 6; i++) {
             await backend.recordCleaning((await backend.state.toilets())[0]!, `Personel ${i}`);

@@ -82,6 +82,8 @@ export const displayTexts = {
     live: boolean,
     timeZone = '',
     clockOffsetMinutes = 0,
+    clocksDisagree = false,
+    clockBehind = false,
   ) =>
     [
       `Sürüm ${version} (${buildDate})`,
@@ -89,6 +91,8 @@ export const displayTexts = {
       live ? 'Canlı bağlantı var' : 'Canlı bağlantı yok',
       ...(timeZone === '' ? [] : [`saat dilimi ${timeZone}`]),
       ...(clockOffsetMinutes === 0 ? [] : [`saat farkı ${clockOffsetMinutes > 0 ? '+' : ''}${clockOffsetMinutes} dk`]),
+      ...(clocksDisagree ? ['sunucu saatleri uyuşmuyor'] : []),
+      ...(clockBehind ? ['tablet saati geride'] : []),
     ].join(' · '),
 } as const;
 

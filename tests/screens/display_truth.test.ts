@@ -293,24 +293,71 @@ describe('time as the server has it', () => {
     expect(s._sinceText).toBe(offset === 5 ? '⏱ 30 dk' : '⏱ 25 dk');
   });
 
-  it('moves the correction only when two readings in a row agree within 5 s', () => {
+  // Leads of the server over the tablet, one per answer, and the correction after each (in s).
+  const m = minute;
+  const B = -10 * m;
+  const A = 10 * m;
+  it.each<[string, Array<number | null>, number[]]>([
+    ['a stable pair', [4 * m, 4 * m + 4_000, 4 * m + 1_000], [0, 245, 242]],
+    ['a reading off while the pair stands', [4 * m, 4 * m, 20_000], [0, 241, 241]],
+    // Two nodes, ten minutes ahead and ten behind, two requests each in turn.
+    [
+      'two nodes in turn (AABB)',
+      [A, A, B, B, A, A, B, B, A, A, B, B],
+      [0, 601, 601, 601, 601, 601, 601, 601, 601, 601, 601, 601],
+    ],
+    ['two nodes at random', [A, B, B, A, B, A, A, B, A, B, B, B], [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
+    // A server whose clock was set right is followed once the whole window says so.
+    ['a server set right', [A, A, 0, 0, 0, 0, 0, 0], [0, 601, 601, 601, 601, 601, 601, 0]],
+    ['two unreadable in a row', [A, A, null, A, null, null], [0, 601, 601, 601, 601, 0]],
+  ])('%s', (_name, leads, corrections) => {
     const clock = new WallClock();
     const received = Date.UTC(2026, 5, 1, 7, 0, 0);
-    const offsets = [
-      4 * minute,
-      4 * minute + 4_000,
-      20_000,
-      -3 * minute,
-      -3 * minute - 6_000,
-      -3 * minute - 6_000,
-      null,
-      null,
-    ].map((lead) => {
+    const seen = leads.map((lead) => {
       clock.observe(lead === null ? null : received + lead, received);
       return Math.round(clock.offsetMs / 1_000);
     });
     // The header is cut to the second: half a second is added to every reading.
-    expect(offsets).toEqual([0, 245, 245, 245, 245, -185, -185, 0]);
+    expect(seen).toEqual(corrections);
+  });
+
+  it('shows the right time and a sane badge from the first answer on a tablet set to 2020', async () => {
+    const server = Date.now();
+    vi.setSystemTime(new Date(2020, 0, 1, 12, 0, 0));
+    w.api.serverLeadMs = server - Date.now();
+    w.api.data = { ...answer, lastCleaning: { time: '10:00', rawDate: new Date(server - 15 * minute).toISOString() } };
+    const s = display();
+    await advance(0);
+    s._updateClock();
+    expect([s._clockText, s._sinceText, s._elapsedMinutes]).toEqual(['10:15', '⏱ 15 dk', 15]);
+  });
+
+  it('never shows a negative badge when the cleaning is later than the clock, and says the clock is behind', async () => {
+    w.api.data = {
+      ...answer,
+      lastCleaning: { time: '23:50', rawDate: new Date(Date.now() + 13 * 60 * minute).toISOString() },
+    };
+    const s = display();
+    await advance(0);
+    expect([s._sinceText, s._elapsedMinutes, s._clockBehind]).toEqual(['⏱ 0 dk', 0, true]);
+  });
+
+  it('says when the recent readings disagree, and not once they agree again', () => {
+    const clock = new WallClock();
+    const received = Date.UTC(2026, 5, 1, 7, 0, 0);
+    const said = [10 * m, 10 * m, -10 * m, 10 * m, 10 * m, 10 * m, 10 * m, 10 * m, 10 * m].map((lead) => {
+      clock.observe(received + lead, received);
+      return clock.disagrees;
+    });
+    expect(said).toEqual([false, false, true, true, true, true, true, true, false]);
+  });
+
+  it('takes the first reading at once on a tablet whose clock is before the day the app was built', () => {
+    const clock = new WallClock();
+    const tablet = Date.UTC(2020, 0, 1, 12, 0, 0);
+    const server = Date.UTC(2026, 5, 1, 6, 14, 0);
+    clock.observe(server, tablet, Date.UTC(2026, 0, 2));
+    expect(clock.offsetMs).toBe(server + 500 - tablet);
   });
 
   const hour = 60 * minute;

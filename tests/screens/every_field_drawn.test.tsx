@@ -119,6 +119,29 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
     () => text('.reset-dialog__staff')?.includes('saat farkı +5 dk'),
     true,
   ],
+  _clocksDisagree: [
+    () =>
+      act(async () => {
+        // Two nodes, 10 minutes apart in their clocks, in turn.
+        for (const lead of [10 * minute, -10 * minute]) {
+          api.serverLeadMs = lead;
+          await advance(30_000);
+        }
+        for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
+      }),
+    () => text('.reset-dialog__staff')?.includes(' · sunucu saatleri uyuşmuyor'),
+    true,
+  ],
+  _clockBehind: [
+    async () => {
+      await poll({ lastCleaning: { ...answer.lastCleaning, rawDate: iso(now + 3 * 60 * minute) } });
+      await act(() => {
+        for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
+      });
+    },
+    () => [text('.since-badge'), text('.reset-dialog__staff')?.includes(' · tablet saati geride')],
+    ['⏱ 0 dk', true],
+  ],
   _timeZone: [
     async () => {
       // The tablet moved to another zone: the next answer says so to staff.

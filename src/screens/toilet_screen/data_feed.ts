@@ -214,7 +214,7 @@ export class DataFeed implements FeedHealth {
       this._heard();
       // The answer's Date is the server's clock: a transport fact, given to the wall clock here.
       const reading = serverClockReading(data, this._serverNotBeforeMs);
-      if (reading !== undefined) this._device.clock.observe(reading);
+      if (reading !== undefined) this._device.clock.observe(reading, Date.now(), this._serverNotBeforeMs);
     }
     this._reloadRules?.afterRequest(this, data !== null);
     // A cache's copy is the server's word of `Age` ago, or of when it was sent if that is earlier.

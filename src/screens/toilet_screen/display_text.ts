@@ -2,7 +2,7 @@ import { displayTexts } from '../../texts';
 
 // The display's texts that are worked out rather than fixed.
 
-/** Elapsed-time text: minutes below an hour (negative when the clocks disagree), else hours and minutes. */
+/** Elapsed-time text: minutes below an hour, else hours and minutes. */
 export function sinceText(elapsedMs: number): string {
   const m = Math.trunc(elapsedMs / 60_000) + 0;
   const h = Math.trunc(m / 60);

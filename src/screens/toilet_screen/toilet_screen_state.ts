@@ -6,7 +6,7 @@ import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
 import { flashTexts } from '../../texts';
 import { OneShotTimer, RepeatingTimer } from '../../timer';
-import { DataFeed } from './data_feed';
+import { DataFeed, sameCleaningWithinMs } from './data_feed';
 import { fieldsFromCleaning, fieldsFromData } from './display_mapping';
 import { sinceText } from './display_text';
 import type { ReloadRules } from './reload_rules';
@@ -149,6 +149,8 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     change._lastAnswerClock = clockText(now);
     change._stale = this._feed.stale;
     change._clockOffsetMinutes = Math.round(this._device.clock.offsetMs / minuteMs);
+    change._clocksDisagree = this._device.clock.disagrees;
+    change._clockBehind = this._clockBehindAt(now.getTime());
     change._timeZone = this._device.clock.timeZone;
     this._set(change);
     if (complete) this._updateSinceClean();
@@ -161,6 +163,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       _clockText: clockText(now),
       _minuteOfDay: minuteOfDay(now),
       _elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
+      _clockBehind: this._clockBehindAt(now.getTime()),
       _stale: this._feed.stale,
     });
   }
@@ -168,7 +171,8 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   _updateSinceClean(): void {
     const now = this._device.clock.now();
     this._set({
-      _sinceText: this._lastCleanAt === null ? '' : sinceText(now - this._lastCleanAt),
+      // Never negative: a cleaning later than the screen's clock means the clock is behind.
+      _sinceText: this._lastCleanAt === null ? '' : sinceText(Math.max(0, now - this._lastCleanAt)),
       _elapsedMinutes: this._elapsedMinutesAt(now),
     });
   }
@@ -176,7 +180,12 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   // The badge's band: whole minutes, worked out again at every tick so that it flips at its second.
   private _elapsedMinutesAt(nowMs: number): number {
     if (this._lastCleanAt === null) return noElapsed;
-    return Math.trunc((nowMs - this._lastCleanAt) / minuteMs);
+    return Math.max(0, Math.trunc((nowMs - this._lastCleanAt) / minuteMs));
+  }
+
+  // Later than the seconds between a cleaning and its push: the screen's clock is behind.
+  private _clockBehindAt(nowMs: number): boolean {
+    return this._lastCleanAt !== null && this._lastCleanAt - nowMs > sameCleaningWithinMs;
   }
 
   // ---- live channel --------------------------------------------------------------------

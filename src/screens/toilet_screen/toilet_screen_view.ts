@@ -56,6 +56,10 @@ export interface ToiletScreenFields {
   _clockOffsetMinutes: number;
   /** The tablet's time zone, for staff: the server's clock corrects the instant, never the zone. */
   _timeZone: string;
+  /** The server's recent clock readings spread: its nodes disagree, and the correction stands. */
+  _clocksDisagree: boolean;
+  /** The last cleaning is later than the screen's clock: the clock is behind. */
+  _clockBehind: boolean;
 }
 
 /** `_elapsedMinutes` while no cleaning is known. */
@@ -90,6 +94,8 @@ export const startFields = {
   _stale: false,
   _clockOffsetMinutes: 0,
   _timeZone: '',
+  _clocksDisagree: false,
+  _clockBehind: false,
 } satisfies ToiletScreenFields;
 
 /** What the sections may do: the visitor side's commands, reached through one door. */

@@ -55,6 +55,8 @@ class ResetDialog extends Component<{ state: ToiletScreenView }> {
               s._socketConnected,
               s._timeZone,
               s._clockOffsetMinutes,
+              s._clocksDisagree,
+              s._clockBehind,
             )}
           </div>
           <div class="reset-dialog__actions">
