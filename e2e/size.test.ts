@@ -5,15 +5,18 @@ import { join } from 'node:path';
 import { expect, inject, it } from 'vitest';
 import { shippedSizes } from '../tooling/build_size';
 
-// Measured on 2026-12-21 on the build the browser tests make (origin http://127.0.0.1:PORT):
-// entry chunk 17,344 bytes, JS + CSS 35,555, with about 2 % on top. They were 16,088 and 33,993
-// before this round bought: a server clock that needs two agreeing readings in the IMF-fixdate
-// form, each screen's own nightly moment once per date, the page life's one reload door with its
-// one-minute bound that never loses typed text, the office's orders and the "find this screen"
-// overlay, the whole data pushed on the channel, the catch-up after a drop spread over 2.5 s and
-// the network's return. Raise them in a change that says what the bytes buy.
-const entryChunkMaxBytes = 17_700;
-const shippedMaxBytes = 36_300;
+// Measured on 2027-01-03 on the build the browser tests make (origin http://127.0.0.1:PORT):
+// entry chunk 18,370 bytes, JS + CSS 36,606, with about 2 % on top. They were 17,419 and 35,623
+// at the start of that round: the one contract and the display's mapping apart bought about
+// 100 bytes; the rest (about 850) buys the newest truth winning (an overtaken answer, a cache's
+// older copy and a step back in time held until a later request says the same), the pushed data
+// checked against its toilet and counted in bytes, the ordered reloads bounded to one in two
+// minutes and "find this screen" to one at a time with a rest after it, the visitor's draft kept
+// across every reload with a focused field counted busy, and a server clock that moves only on
+// the agreement of every recent reading. Issue 46 wants the entry back at 16 KB. Raise them in a
+// change that says what the bytes buy.
+const entryChunkMaxBytes = 18_750;
+const shippedMaxBytes = 37_350;
 
 it('ships no more code than it did, gzipped', () => {
   const size = shippedSizes(inject('builtSite').dir);
