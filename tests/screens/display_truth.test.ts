@@ -361,7 +361,7 @@ describe('time as the server has it', () => {
   });
 
   const hour = 60 * minute;
-  type Reading = { lead?: number | null; fixedAt?: number; cached?: boolean };
+  type Reading = { lead?: number | null; fixedAt?: number; cached?: boolean; noCleaning?: boolean };
   it.each<[string, Reading[], number[]]>([
     ['agreeing twice', [{ lead: 5 * minute }, { lead: 5 * minute }], [0, 5]],
     ['45 s ahead, past the 30 s left to the tablet', [{ lead: 45_000 }, { lead: 45_000 }], [0, 1]],
@@ -381,6 +381,23 @@ describe('time as the server has it', () => {
     ],
     ["earlier than the answer's own last cleaning", [{ lead: -3 * hour }, { lead: -3 * hour }], [0, 0]],
     ['10 years behind, before this app was built', [{ lead: -87_660 * hour }, { lead: -87_660 * hour }], [0, 0]],
+    // Alone, with no cleaning on record whose own rule would turn the same readings away.
+    [
+      'of a server with a reset clock, before this app was built, and no cleaning on record',
+      [
+        { lead: -87_660 * hour, noCleaning: true },
+        { lead: -87_660 * hour, noCleaning: true },
+      ],
+      [0, 0],
+    ],
+    [
+      'kept by a cache (Age), with no cleaning on record',
+      [
+        { lead: -3 * hour, cached: true, noCleaning: true },
+        { lead: -3 * hour, cached: true, noCleaning: true },
+      ],
+      [0, 0],
+    ],
     [
       'stuck at one moment',
       [{ fixedAt: Date.UTC(2026, 5, 1, 0, 30) }, { fixedAt: Date.UTC(2026, 5, 1, 0, 30) }],
@@ -399,7 +416,9 @@ describe('time as the server has it', () => {
       w.api.serverDateMs = reading.fixedAt ?? null;
       w.api.cached = reading.cached ?? false;
       // The last cleaning was an hour ago on the server: its Date cannot be earlier than that.
-      w.api.data = { ...answer, lastCleaning: { time: '09:15', rawDate: new Date(Date.now() - hour).toISOString() } };
+      w.api.data = reading.noCleaning
+        ? { ...answer, lastCleaning: null }
+        : { ...answer, lastCleaning: { time: '09:15', rawDate: new Date(Date.now() - hour).toISOString() } };
       if (i === 0) s = display();
       await advance(i === 0 ? 0 : 30_000);
       seen.push(s?._clockOffsetMinutes ?? Number.NaN);

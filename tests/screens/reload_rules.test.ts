@@ -53,6 +53,23 @@ describe('the reload of last resort', () => {
     expect([w.device.reloadNotes.map((n) => n.reasons), w.device.draft]).toEqual([[['stuck']], 'Sabun bit']);
   });
 
+  it('is taken back when the server answers again while a visitor types', async () => {
+    w.api.data = answer;
+    const s = display();
+    await advance(0);
+    w.api.data = null;
+    s._visitor._onWarningInput('Sabun');
+    await advance(15 * minute);
+    // Owed, held off by the typing; then the server is back.
+    expect(w.device.reloads).toEqual([]);
+    w.api.data = answer;
+    await advance(30_000);
+    s._visitor._onWarningInput('');
+    s._visitor._onWarningFocus(false);
+    await advance(10 * minute);
+    expect(w.device.reloads).toEqual([]);
+  });
+
   it('counts a wall clock set back since the last reload as long ago', async () => {
     display();
     await advance(15 * minute);
@@ -89,6 +106,17 @@ describe('a reload a day', () => {
     vi.setSystemTime(Date.now() - 90 * minute);
     await advance(100 * minute);
     expect(w.device.reloads).toHaveLength(1);
+  });
+
+  it('comes again the next night: once per local date, not once ever', async () => {
+    vi.setSystemTime(at(1, 30));
+    display();
+    await advance(at(3, 49) - at(1, 30));
+    await advance(24 * 60 * minute);
+    expect(w.device.reloadNotes.map((n) => [n.reasons, n.localDate])).toEqual([
+      [['nightly'], '2026-06-01'],
+      [['nightly'], '2026-06-02'],
+    ]);
   });
 
   it("spreads a fleet's moments evenly over the first 55 minutes of the hour", () => {

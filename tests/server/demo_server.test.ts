@@ -176,6 +176,30 @@ describe('demo back-end live', () => {
   });
 });
 
+describe('the admin page hears of screens', () => {
+  it('at most once a second, however many join at once', async () => {
+    const open = (): Promise<Socket> =>
+      new Promise((resolve) => {
+        const socket = connect(server.url, { transports: ['websocket'], forceNew: true });
+        socket.on('connect', () => resolve(socket));
+      });
+    const admin = await open();
+    let heard = 0;
+    admin.on('admin_screens', () => heard++);
+    admin.emit('join_admin');
+    await new Promise((r) => setTimeout(r, 100));
+    const screens = await Promise.all(Array.from({ length: 300 }, open));
+    const started = Date.now();
+    for (const screen of screens)
+      screen.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-kadin' });
+    await until(() => heard > 0, 3_000);
+    await new Promise((r) => setTimeout(r, 1_200));
+    const seconds = (Date.now() - started) / 1_000;
+    expect(heard).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    for (const s of [admin, ...screens]) s.disconnect();
+  });
+});
+
 describe("the office's orders", () => {
   function client(url: string): Promise<Socket> {
     const socket = connect(url, { transports: ['websocket'], forceNew: true });

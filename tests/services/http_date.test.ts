@@ -18,3 +18,21 @@ it.each<[string, string | null, number | null]>([
 ])('reads %s', (_name, header, ms) => {
   expect(serverDate(header)).toBe(ms);
 });
+
+// One date in every month, its weekday right: a month read as another fails here.
+it.each([
+  ['Mon, 15 Jan 2024 12:00:00 GMT', 0],
+  ['Thu, 15 Feb 2024 12:00:00 GMT', 1],
+  ['Fri, 15 Mar 2024 12:00:00 GMT', 2],
+  ['Mon, 15 Apr 2024 12:00:00 GMT', 3],
+  ['Wed, 15 May 2024 12:00:00 GMT', 4],
+  ['Sat, 15 Jun 2024 12:00:00 GMT', 5],
+  ['Mon, 15 Jul 2024 12:00:00 GMT', 6],
+  ['Thu, 15 Aug 2024 12:00:00 GMT', 7],
+  ['Sun, 15 Sep 2024 12:00:00 GMT', 8],
+  ['Tue, 15 Oct 2024 12:00:00 GMT', 9],
+  ['Fri, 15 Nov 2024 12:00:00 GMT', 10],
+  ['Sun, 15 Dec 2024 12:00:00 GMT', 11],
+])('reads the month of %s', (header, month) => {
+  expect(serverDate(header)).toBe(Date.UTC(2024, month, 15, 12, 0, 0));
+});

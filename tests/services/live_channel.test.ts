@@ -46,6 +46,12 @@ async function serve(ctx: TestContext, make: PeerFactory, ping?: { intervalS: nu
   return peer;
 }
 
+interface Heard {
+  cleaned: unknown[];
+  commands: unknown[];
+  data: unknown[];
+}
+
 function channel(ctx: TestContext, peer: Peer, toiletId = 't7') {
   const changes: boolean[] = [];
   const cleaned: Decoded<ToiletCleaned>[] = [];
@@ -244,18 +250,49 @@ describe.concurrent('live channel against Node socket.io', () => {
     expect(c.cleaned).toEqual([{ value: { time: '--:--', cleanedBy: null }, complete: true }]);
   });
 
-  it('takes an event with one real argument from a server with connection state recovery on', async (ctx) => {
+  // Each broadcast carries the session's offset as a trailing text, which is no argument: a
+  // handler that took it for one would drop every event of a server with recovery on.
+  it.for<[string, string, Record<string, unknown>, (heard: Heard) => unknown[], unknown]>([
+    [
+      'toilet_cleaned',
+      'toilet_cleaned',
+      { toiletId: 't7', time: '10:31', cleanedBy: 'Ayşe' },
+      (h) => h.cleaned,
+      { value: { time: '10:31', cleanedBy: 'Ayşe' }, complete: true },
+    ],
+    ['screen_command', 'screen_command', { toiletId: 't7', command: 'identify' }, (h) => h.commands, 'identify'],
+    [
+      'toilet_data',
+      'toilet_data',
+      { toiletId: 't7', nextCleaning: '12:30' },
+      (h) => h.data,
+      { value: { lastCleaning: null, nextCleaning: '12:30' }, complete: true },
+    ],
+  ])('takes %s from a server with connection state recovery on', async ([, event, payload, heardOf, expected], ctx) => {
     const server = new TestSocketServer({ connectionStateRecovery: {} });
     await server.start();
     ctx.onTestFinished(() => server.stop());
-    const c = channel(ctx, server);
-    await until(() => c.connected);
-    // Each broadcast carries the session's offset as a trailing text, which is no argument.
-    server.broadcast('toilet_cleaned', { toiletId: 't7', cleanedBy: 'Ali' }, 'second');
-    server.broadcast('toilet_cleaned', { toiletId: 't7', time: '10:31', cleanedBy: 'Ayşe' });
-    await until(() => c.cleaned.length === 1);
+    const heard: Heard = { cleaned: [], commands: [], data: [] };
+    let up = false;
+    const live = new LiveChannel(
+      { origin: server.origin, businessId: 'b1', toiletId: 't7' },
+      {
+        connectedChanged: (connected) => {
+          up = connected;
+        },
+        cleaned: (e) => heard.cleaned.push(e),
+        command: (c) => heard.commands.push(c),
+        data: (d) => heard.data.push(d),
+      },
+    );
+    live.connect();
+    ctx.onTestFinished(() => live.close());
+    await until(() => up);
+    server.broadcast(event, payload, 'second');
+    server.broadcast(event, payload);
+    await until(() => heardOf(heard).length === 1);
     await sleep(100);
-    expect(c.cleaned).toEqual([{ value: { time: '10:31', cleanedBy: 'Ayşe' }, complete: true }]);
+    expect(heardOf(heard)).toEqual([expected]);
   });
 
   it('takes the whole data pushed by a real server, as the data answer is read', async (ctx) => {

@@ -1,0 +1,61 @@
+// @vitest-environment node
+// The real entry, `npm run server`, as it starts from its environment: behind a proxy named in
+// TRUST_PROXY a screen is its client's address, for its polls and its live channel alike.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { io as connect } from 'socket.io-client';
+import { describe, expect, it, type TestContext, vi } from 'vitest';
+
+const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
+const entry = fileURLToPath(new URL('../../server/index.ts', import.meta.url));
+
+async function startEntry(ctx: TestContext, env: Record<string, string>): Promise<string> {
+  const child: ChildProcess = spawn(process.execPath, [tsx, entry], {
+    env: { ...process.env, PORT: '0', STATIC_DIR: '/nonexistent', ADMIN_DIR: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  ctx.onTestFinished(() => {
+    child.kill('SIGTERM');
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the demo back-end ended (${code})`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      const port = /Kiosk: +http:\/\/localhost:(\d+)\//.exec(line)?.[1];
+      if (port) resolve(`http://127.0.0.1:${port}`);
+    });
+  });
+}
+
+async function screensSeen(url: string, forwardedFor: string) {
+  const path = '/tuvalet/volmerant-demo/zemin-kadin';
+  await fetch(`${url}${path}/data`, { headers: { 'X-Forwarded-For': forwardedFor } });
+  const socket = connect(url, { transports: ['websocket'], extraHeaders: { 'X-Forwarded-For': forwardedFor } });
+  socket.on('connect', () =>
+    socket.emit('join_toilet_screen', { businessId: 'volmerant-demo', toiletId: 'zemin-kadin' }),
+  );
+  type Seen = { address: string; joined: number; lastDataAt: number | null };
+  let screens: Seen[] = [];
+  await vi.waitFor(
+    async () => {
+      const state = await (await fetch(`${url}/admin/api/state`)).json();
+      screens = state.toilets[0].screens;
+      if (!screens.some((s) => s.joined === 1)) throw new Error('not joined yet');
+    },
+    { timeout: 5_000, interval: 50 },
+  );
+  socket.disconnect();
+  return screens.map(({ address, joined, lastDataAt }) => [address, joined, lastDataAt !== null]);
+}
+
+describe('the demo back-end started as `npm run server`', () => {
+  it('takes the client of a proxy in TRUST_PROXY for its polls and joins: one screen, not two', async (ctx) => {
+    const url = await startEntry(ctx, { TRUST_PROXY: '127.0.0.1' });
+    expect(await screensSeen(url, '203.0.113.9')).toEqual([['203.0.113.9', 1, true]]);
+  }, 20_000);
+
+  it('believes no X-Forwarded-For without TRUST_PROXY', async (ctx) => {
+    const url = await startEntry(ctx, {});
+    expect(await screensSeen(url, '203.0.113.9')).toEqual([['127.0.0.1', 1, true]]);
+  }, 20_000);
+});
