@@ -1,11 +1,16 @@
 // `npm run bench:fleet-wave`: simulated screens (the kiosk's own data feed, requests and live
-// channel, many in one Node process) against the demo back-end, with and without `toilet_data`.
-// After a server-ordered disconnect of the whole fleet, it counts the data requests that reach
-// the server, per 100 ms, until the fleet is back. BENCH_FLEET sets the number of screens.
+// channel, many in one Node process) against the demo back-end, one toilet a screen as a fleet
+// is, with and without `toilet_data`. The fleet starts over one poll interval, as screens
+// started at different times do. After a server-ordered disconnect of the whole fleet, it counts
+// the data requests that reach the server, per 100 ms, until the fleet is back; a minute later
+// it measures how evenly the polls are spread over the 30 s (a catch-up that pulled the poll
+// into step would put the whole fleet on the same seconds). BENCH_FLEET sets the number of screens.
 import { io } from 'socket.io-client';
 import { startDemoServer } from '../server/app.ts';
+import { MemoryState } from '../server/demo_state.ts';
+import { DemoStore } from '../server/demo_store.ts';
 import { WallClock } from '../src/platform/wall_clock';
-import { DataFeed } from '../src/screens/toilet_screen/data_feed';
+import { DataFeed, pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
 import { ApiService } from '../src/services/api_service';
 import { LiveChannel } from '../src/services/live_channel';
 
@@ -14,8 +19,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function wave(pushData: boolean) {
   const asked: number[] = [];
+  const state = new MemoryState({ store: DemoStore.fleet(screens) });
   const server = await startDemoServer({
     pushData,
+    state,
     // A fleet's worth of sockets on one node: no ping may time out while the process is busy.
     socket: { pingInterval: 60_000, pingTimeout: 60_000 },
     intercept: (req) => {
@@ -23,10 +30,10 @@ async function wave(pushData: boolean) {
       return false;
     },
   });
-  const toilet = (await server.state.toilets())[0]!;
+  const fleet = (await state.toilets()).filter((t) => t.businessId === 'fleet');
   const feeds: DataFeed[] = [];
   const channels: LiveChannel[] = [];
-  for (let i = 0; i < screens; i++) {
+  for (const toilet of fleet) {
     const api = new ApiService(toilet.businessId, toilet.toiletId, { origin: server.url });
     const feed = new DataFeed(
       api,
@@ -46,13 +53,12 @@ async function wave(pushData: boolean) {
     channel.connect();
     feeds.push(feed);
     channels.push(channel);
+    await sleep(pollIntervalMs / screens);
   }
-  const joined = () => server.screens.joinedCount(toilet);
+  const joined = () => server.screens.joinedScreens;
   while (joined() < screens) await sleep(100);
-  // The fleet began together, so it polls together: the cut comes just after one of its polls,
-  // and the count ends well before the next.
-  while (asked.length < 2 * screens) await sleep(50);
-  await sleep(1_000);
+  // A whole poll interval with every screen in it, then the cut.
+  await sleep(pollIntervalMs);
   const cutAt = Date.now();
   server.screens.disconnectAll();
   while (joined() < screens) await sleep(100);
@@ -63,12 +69,23 @@ async function wave(pushData: boolean) {
   for (const at of during)
     buckets.set(Math.floor((at - cutAt) / 100), (buckets.get(Math.floor((at - cutAt) / 100)) ?? 0) + 1);
   const peak = Math.max(0, ...buckets.values());
+  // A minute after the wave: the polls of one interval, by the second they come in.
+  const spreadFrom = backAt + 60_000;
+  await sleep(Math.max(0, spreadFrom + pollIntervalMs - Date.now()));
+  const seconds = Array.from({ length: pollIntervalMs / 1_000 }, () => 0);
+  for (const at of asked.filter((t) => t >= spreadFrom && t < spreadFrom + pollIntervalMs))
+    seconds[Math.floor((at - spreadFrom) / 1_000)]! += 1;
+  const mean = seconds.reduce((a, b) => a + b, 0) / seconds.length;
   for (const channel of channels) channel.close();
   for (const feed of feeds) feed.stop();
   await server.close();
   const first = during.length > 0 ? ((Math.min(...during) - cutAt) / 1000).toFixed(1) : '-';
   const last = during.length > 0 ? ((Math.max(...during) - cutAt) / 1000).toFixed(1) : '-';
-  return `${pushData ? 'with' : 'without'} toilet_data: all ${screens} back ${((backAt - cutAt) / 1000).toFixed(1)} s after the cut; ${during.length} data requests (from +${first} s to +${last} s), at most ${peak} in one 100 ms`;
+  return (
+    `${pushData ? 'with' : 'without'} toilet_data: all ${screens} back ${((backAt - cutAt) / 1000).toFixed(1)} s after ` +
+    `the cut; ${during.length} data requests (from +${first} s to +${last} s), at most ${peak} in one 100 ms; ` +
+    `a minute later the busiest second of a poll has ${Math.max(...seconds)} requests, the mean ${mean.toFixed(1)}`
+  );
 }
 
 console.log(await wave(true));

@@ -51,7 +51,7 @@ describe.skipIf(!chromiumPath).each([
     k.backend.io.disconnectSockets();
     // Nobody is in the room: the live event and any pushed data go nowhere.
     await k.backend.recordCleaning(await women(), 'Kaçan');
-    // The channel's own retry (5 s), then the data on joining or a catch-up within 2.5 s.
+    // The channel's own retry (3.5 to 6.5 s), then the data on joining or a catch-up within 2.5 s.
     const shown = await shownAfter(displayTexts.cleaner('Kaçan'), poll);
     expect(shown).toBeLessThan(15_000);
     expect(requestsSince(dropped)).toBe(pushData ? 0 : 1);

@@ -275,7 +275,8 @@ describe.skipIf(!chromiumPath)('faults', () => {
     const sockets = () => [...(backend?.io.sockets.sockets.values() ?? [])];
     for (const s of sockets()) s.disconnect();
     await see('🔄 30 saniyede bir güncellenir');
-    await run(5_100);
+    // The retry after a server-ordered disconnect comes 3.5 to 6.5 s later.
+    await run(6_600);
     await see(displayTexts.live);
     for (let drop = 0; drop < 100; drop++) {
       for (const s of sockets()) s.conn.close();

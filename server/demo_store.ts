@@ -68,6 +68,22 @@ export class DemoStore {
     ];
   }
 
+  /** The demo's two toilets and `size` more, one for each screen of a simulated fleet. */
+  static fleet(size: number, now = new Date()): DemoStore {
+    const store = new DemoStore(undefined, now);
+    for (let i = 0; i < size; i++)
+      store.toilets.push({
+        businessId: 'fleet',
+        toiletId: `t${i}`,
+        name: `Filo ${i}`,
+        pin: String(200_000 + i),
+        timeSlots: ['08:00', '12:00', '16:00'],
+        lastCleaning: { at: new Date(now.getTime() - 30 * 60_000), person: null },
+        qrToken: newQrToken(),
+      });
+    return store;
+  }
+
   find(businessId: string, toiletId: string): Toilet | undefined {
     return this.toilets.find((t) => t.businessId === businessId && t.toiletId === toiletId);
   }

@@ -143,6 +143,11 @@ export class ScreensHub {
     }, screensSaidEveryMs);
   }
 
+  /** Screens joined on this node right now, whatever their toilet. */
+  get joinedScreens(): number {
+    return this._joined.size;
+  }
+
   /** Sockets of this node joined to the toilet's room right now. */
   joinedCount(key: ToiletKey): number {
     return this._io.sockets.adapter.rooms.get(roomOf(key))?.size ?? 0;
@@ -153,10 +158,15 @@ export class ScreensHub {
     this._io.disconnectSockets(true);
   }
 
+  /**
+   * The node goes away (a restart, a deploy): every connection is closed as a dropped one, never
+   * with a server-ordered disconnect, so each screen comes back on its client's own jittered
+   * reconnection instead of waiting as it would after an order.
+   */
   close(): void {
     if (this._screensSaid !== null) clearTimeout(this._screensSaid);
     for (const timer of this._spreadTimers) clearTimeout(timer);
     this._spreadTimers.clear();
-    this.disconnectAll();
+    for (const socket of this._io.sockets.sockets.values()) socket.conn.close();
   }
 }

@@ -55,7 +55,8 @@ function settled(promise: Promise<unknown>): () => boolean {
 /** Sets the thing up at the start of the measured span; gives back whether it has happened yet. */
 type Arrange = () => Promise<() => boolean>;
 
-const cases: Array<[string, number, Arrange]> = [
+type Case = [string, number, Arrange];
+const cases: Case[] = [
   [
     'the clock ticks every second',
     1_000,
@@ -90,24 +91,34 @@ const cases: Array<[string, number, Arrange]> = [
       return () => s._sinceText === '⏱ 1 saat 0 dk';
     },
   ],
-  [
-    'the live channel tries again 5 s after a disconnection',
-    5_000,
-    async () => {
-      const socket = new FakeSocket();
-      const live = new LiveChannel(
-        { origin, businessId: 'b1', toiletId: 't7', createSocket: () => socket },
-        { connectedChanged: () => {}, cleaned: () => {} },
-      );
-      disposals.push(() => live.close());
-      live.connect();
-      socket.fire('connect');
-      // A server-ordered disconnect: the client does not reconnect by itself.
-      socket.active = false;
-      socket.fire('disconnect', 'io server disconnect');
-      return () => socket.connectCalls === 2;
-    },
-  ],
+  ...(
+    [
+      ['5 s', 0.5, 5_000],
+      ['3.5 s at the earliest', 0, 3_500],
+      ['just under 6.5 s at the latest', 0.9999, 6_499],
+    ] as const
+  ).map(
+    ([after, random, ms]): Case => [
+      `the live channel tries again ${after} after a disconnection`,
+      ms,
+      async () => {
+        // Each screen at a moment of its own within the spread.
+        vi.spyOn(Math, 'random').mockReturnValue(random);
+        const socket = new FakeSocket();
+        const live = new LiveChannel(
+          { origin, businessId: 'b1', toiletId: 't7', createSocket: () => socket },
+          { connectedChanged: () => {}, cleaned: () => {} },
+        );
+        disposals.push(() => live.close());
+        live.connect();
+        socket.fire('connect');
+        // A server-ordered disconnect: the client does not reconnect by itself.
+        socket.active = false;
+        socket.fire('disconnect', 'io server disconnect');
+        return () => socket.connectCalls === 2;
+      },
+    ],
+  ),
   [
     'a flash shows for 3 s',
     3_000,

@@ -10,7 +10,14 @@ import {
 } from '../contract/wire';
 import { OneShotTimer } from '../timer';
 
+/**
+ * After a server-ordered disconnect or a refused connect, the next attempt comes after about
+ * this long, 30 % either side (3.5 to 6.5 s), at a moment of each screen's own: a fleet the
+ * server dropped at once comes back over three seconds, not in one, and a missed push is still
+ * on screen within the 10 s that the catch-up's own 2.5 s leave.
+ */
 export const socketRetryMs = 5_000;
+const socketRetrySpread = 0.3;
 /** The client's own reconnection: the library's defaults, named (a test holds them to the library). */
 export const reconnection = { delayMs: 1_000, delayMaxMs: 5_000, randomization: 0.5, attemptLimitMs: 20_000 } as const;
 const firstPaintWaitMs = 1_000;
@@ -202,7 +209,8 @@ export class LiveChannel {
   }
 
   private _retryLater(): void {
-    this._retry.start(socketRetryMs, () => this.connect());
+    const spread = socketRetrySpread * (2 * Math.random() - 1);
+    this._retry.start(socketRetryMs * (1 + spread), () => this.connect());
   }
 
   private readonly _onConnect = (): void => {

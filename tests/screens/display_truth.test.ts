@@ -70,21 +70,28 @@ describe('old data said aloud', () => {
 });
 
 describe('caught up at once', () => {
-  it('fetches when the channel comes back after an outage, and polls on 30 s from there', async () => {
-    display();
-    await advance(0);
-    w.api.data = null;
-    await advance(95_000);
-    expect(dataCalls()).toBe(4);
-    w.api.data = answer;
-    w.socket.fire('connect');
-    expect(dataCalls()).toBe(5);
-    // The old schedule would poll at 120 s; the new one at 95 + 30 s.
-    await advance(29_999);
-    expect(dataCalls()).toBe(5);
-    await advance(1);
-    expect(dataCalls()).toBe(6);
-  });
+  it.each<[string, number, number]>([
+    // The poll's tick at 120 s is 25 s after the catch-up: it comes.
+    ['long before its next poll', 95_000, 120_000],
+    // The tick at 120 s is 5 s after it: left out, the poll after it comes at 150 s.
+    ['just before its next poll', 115_000, 150_000],
+  ])(
+    'fetches when the channel comes back after an outage %s, and polls on in its own phase',
+    async (_name, back, next) => {
+      display();
+      await advance(0);
+      w.api.data = null;
+      await advance(back);
+      const before = dataCalls();
+      w.api.data = answer;
+      w.socket.fire('connect');
+      expect(dataCalls()).toBe(before + 1);
+      await advance(next - back - 1);
+      expect(dataCalls()).toBe(before + 1);
+      await advance(1);
+      expect(dataCalls()).toBe(before + 2);
+    },
+  );
 
   it('fetches when the channel comes up on a display that has never had an answer', async () => {
     w.api.data = null;

@@ -113,7 +113,7 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
   });
 
   it_(
-    'after a server-ordered disconnect turns grey, then connects and joins again 5 s later',
+    'after a server-ordered disconnect turns grey, then connects and joins again 3.5 to 6.5 s later',
     async (ctx) => {
       const peer = await serve(ctx, peerOf);
       const c = channel(ctx, peer);
@@ -122,30 +122,31 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
       await until(() => !c.connected);
       const lost = Date.now();
       await until(() => peer.joins.length === 2 && c.connected, 8000);
-      expect(Date.now() - lost).toBeGreaterThanOrEqual(5_000 - 100);
+      expect(Date.now() - lost).toBeGreaterThanOrEqual(3_500 - 100);
       expect(peer.connectedCount).toBe(1);
     },
     15_000,
   );
 
   it_(
-    'is back about 5 s after a refused namespace connect, and keeps trying while refused',
+    'is back 3.5 to 6.5 s after a refused namespace connect, and keeps trying while refused',
     async (ctx) => {
       const peer = await serve(ctx, peerOf);
       await peer.refuse(2);
       const started = Date.now();
       const c = channel(ctx, peer);
-      await until(() => peer.joins.length === 1 && c.connected, 15_000);
+      await until(() => peer.joins.length === 1 && c.connected, 20_000);
+      // Two refusals, each followed by a wait of 3.5 to 6.5 s.
       const took = Date.now() - started;
-      expect(took).toBeGreaterThanOrEqual(10_000 - 200);
-      expect(took).toBeLessThan(10_000 + 3000);
+      expect(took).toBeGreaterThanOrEqual(7_000 - 200);
+      expect(took).toBeLessThan(13_000 + 3000);
       expect(peer.connectedCount).toBe(1);
     },
-    20_000,
+    25_000,
   );
 
   it_(
-    'takes a CONNECT_ERROR on a live connection as a lost one: grey at once, then the join again 5 s later',
+    'takes a CONNECT_ERROR on a live connection as a lost one: grey at once, then the join again 3.5 to 6.5 s later',
     async (ctx) => {
       const peer = await serve(ctx, peerOf);
       const c = channel(ctx, peer);
@@ -154,7 +155,7 @@ describe.concurrent.each(peers)('live channel against %s', (_name, make) => {
       await until(() => !c.connected, 1000);
       const lost = Date.now();
       await until(() => peer.joins.length === 2 && c.connected, 8000);
-      expect(Date.now() - lost).toBeGreaterThanOrEqual(5_000 - 100);
+      expect(Date.now() - lost).toBeGreaterThanOrEqual(3_500 - 100);
       expect(c.changes).toEqual([true, false, true]);
     },
     15_000,

@@ -59,6 +59,8 @@ export class DataFeed implements FeedHealth {
   // it says the same; asked for at once.
   private _stepBackSince: number | null = null;
   private _askAgain = false;
+  // Monotonic: when the last catch-up was asked for.
+  private _caughtUpAt = Number.NEGATIVE_INFINITY;
   private readonly _stopWatching: Array<() => void> = [];
 
   constructor(
@@ -74,11 +76,14 @@ export class DataFeed implements FeedHealth {
     return this._channelUp;
   }
 
-  /** The first request at once, then one every 30 s. */
+  /**
+   * The first request at once, then one every 30 s from the page's own start: each screen of a
+   * fleet keeps its own phase, which no catch-up moves.
+   */
   start(): void {
     this._startedAt = performance.now();
     void this._loadData();
-    this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
+    this._refreshTimer.start(pollIntervalMs, () => this._poll());
     this._awaitFirstAnswer();
     this._stopWatching.push(
       this._device.onResume(() => this._catchUp()),
@@ -136,6 +141,14 @@ export class DataFeed implements FeedHealth {
    */
   get stale(): boolean {
     return this.silentForMs() >= staleAfterMs;
+  }
+
+  // The poll, in its phase; a tick that comes within half a poll of a catch-up is left out, so a
+  // catch-up costs no request more than the poll and pulls no fleet into step (restarting the
+  // poll at each catch-up put a whole fleet on the same seconds after one wave).
+  private _poll(): void {
+    if (performance.now() - this._caughtUpAt < pollIntervalMs / 2) return;
+    void this._loadData();
   }
 
   /** One data request at a time: a call while one is in flight waits for that one. */
@@ -225,7 +238,7 @@ export class DataFeed implements FeedHealth {
   /**
    * After an outage, a freeze, a hidden spell or the network's return, the data is fetched at
    * once when the last answer is older than one poll (or whatever its age, after a drop of the
-   * channel), and the poll restarts from there. A catch-up that failed (often one made in the
+   * channel); the poll keeps its phase. A catch-up that failed (often one made in the
    * last moment of a fault) is tried once more at the next moment that calls for one; after
    * that, while the server fails, a catch-up comes at most once a poll interval whatever calls
    * for it: a failing server sees no more than the poll's rate plus that one, and the one more
@@ -241,7 +254,7 @@ export class DataFeed implements FeedHealth {
       this._triedOnceMore = true;
     }
     this._reconnectTimer.cancel();
-    this._refreshTimer.start(pollIntervalMs, () => void this._loadData());
+    this._caughtUpAt = now;
     void this._loadData().then((answered) => {
       if (!answered) this._failedCatchUpAt = now;
     });
