@@ -88,6 +88,7 @@ async function wave(pushData: boolean) {
   );
 }
 
-console.log(await wave(true));
-console.log(await wave(false));
+// BENCH_WAVES=with or =without runs one of the two.
+const waves = (process.env.BENCH_WAVES ?? 'with,without').split(',');
+for (const kind of ['with', 'without']) if (waves.includes(kind)) console.log(await wave(kind === 'with'));
 process.exit(0);

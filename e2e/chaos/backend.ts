@@ -36,6 +36,11 @@ export class ChaosBackend {
   hanging = false;
   /** Socket.IO turns every connection down (CONNECT_ERROR) while HTTP works. */
   refusingSockets = false;
+  /**
+   * Every data answer is the data as it was when the request came, sent this much later (a slow
+   * replica, a congested path): a push may overtake it. Null when answers come at once.
+   */
+  lateAnswersMs: (() => number) | null = null;
   /** Every GET of the data, answered or not. */
   dataRequests = 0;
   private _held: ServerResponse[] = [];
@@ -153,6 +158,21 @@ export class ChaosBackend {
     };
   }
 
+  // The data as it is now, sent later: what a request sent before a cleaning says after it.
+  private _answerLate(res: ServerResponse, key: ToiletKey): void {
+    const delayMs = this.lateAnswersMs?.() ?? 0;
+    void this.state.toilet(key).then((toilet) => {
+      const body = toilet ? JSON.stringify(displayOf(toilet)) : '{"success":false}';
+      this._held.push(res);
+      setTimeout(() => {
+        const at = this._held.indexOf(res);
+        if (at < 0 || res.destroyed) return;
+        this._held.splice(at, 1);
+        res.writeHead(toilet ? 200 : 404, lateHeaders).end(body);
+      }, delayMs);
+    });
+  }
+
   private _intercept(req: IncomingMessage, res: ServerResponse): boolean {
     const exchange: Exchange = { at: Date.now(), method: req.method ?? '', path: req.url ?? '', status: 0 };
     this.exchanges.push(exchange);
@@ -166,6 +186,11 @@ export class ChaosBackend {
       this._held.push(res);
       return true;
     }
+    const data = /^\/tuvalet\/([^/]+)\/([^/]+)\/data$/.exec(req.url ?? '');
+    if (data && req.method === 'GET' && this.lateAnswersMs && !this.hanging && !this.badGateway) {
+      this._answerLate(res, { businessId: decodeURIComponent(data[1]!), toiletId: decodeURIComponent(data[2]!) });
+      return true;
+    }
     if (api && this.badGateway) {
       res.writeHead(502, { 'Content-Type': 'text/html' }).end('<html><body><h1>502 Bad Gateway</h1></body></html>');
       return true;
@@ -173,6 +198,15 @@ export class ChaosBackend {
     return false;
   }
 }
+
+// ---- late answers
+
+const lateHeaders = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Date, Age',
+  'Cache-Control': 'no-store',
+};
 
 export const prefix = (toiletIndex: number) => (toiletIndex === 0 ? 'K' : 'E');
 

@@ -5,7 +5,7 @@ import type { ScreenCommand } from '../../src/contract/wire';
 import type { ChaosBackend } from './backend';
 import type { ChaosKiosk } from './kiosk';
 import type { Random } from './random';
-import { sleep, type Timeline } from './timeline';
+import { sleep, type Timeline, within } from './timeline';
 
 /** What a fault works on. */
 interface FaultWorld {
@@ -17,6 +17,8 @@ interface FaultWorld {
   browserRenewed(): Promise<void>;
   /** An order from the office to the screens of the toilet the kiosk shows. */
   order(command: ScreenCommand): Promise<void>;
+  /** A cleaning of the toilet the kiosk shows, pushed as real ones are. */
+  clean(): Promise<void>;
 }
 
 /** One kind of fault: how it begins, how it ends, what it may break. */
@@ -25,8 +27,13 @@ interface FaultRow {
   windowed: boolean;
   /** A fault of the browser: an answer given meanwhile may never reach the page. */
   pageSide: boolean;
-  /** The office's hands, in calm: not faults, but as unannounced. Never drawn in a storm. */
-  office?: boolean;
+  /**
+   * Comes in calm, unannounced, never in a storm: the office's hands, and a slow answer across a
+   * push, which only a calm lets be seen for what it is.
+   */
+  inCalm?: boolean;
+  /** What the timeline says of it, for one that comes in calm. */
+  note?: string;
   /** What the kiosk may lose to it, for the reader of a report. */
   breaks: string;
   begin(world: FaultWorld): Promise<void> | void;
@@ -133,22 +140,45 @@ const faultTable = {
   identify: {
     windowed: false,
     pageSide: false,
-    office: true,
+    inCalm: true,
+    note: 'office: find this screen',
     breaks: 'the emergency half, under the "find this screen" overlay for a while',
     begin: (world) => world.order('identify'),
   },
   orderedReload: {
     windowed: false,
     pageSide: true,
-    office: true,
+    inCalm: true,
+    note: 'office: reload it',
     breaks: 'the page, reloaded at its next quiet moment',
     begin: (world) => world.order('reload'),
+  },
+  lateAnswer: {
+    windowed: false,
+    pageSide: false,
+    inCalm: true,
+    note: 'a slow answer across a push',
+    breaks: 'the order of the truth: a data answer 2.5 to 4 s late, with a cleaning pushed while it is on its way',
+    begin: async (world) => {
+      world.backend.lateAnswersMs = () => world.random.int(2_500, 4_000);
+      try {
+        // The network's return makes the kiosk ask at once; with that request on its way, a
+        // cleaning is pushed, and the late answer must not undo it.
+        const page = world.kiosk.usable;
+        if (page) await within(page.evaluate(() => window.dispatchEvent(new Event('online'))).catch(() => false));
+        await sleep(1_000);
+        await world.clean();
+        await sleep(4_000);
+      } finally {
+        world.backend.lateAnswersMs = null;
+      }
+    },
   },
 } satisfies Record<string, FaultRow>;
 
 export type FaultKind = keyof typeof faultTable;
 const rowOf = (kind: FaultKind): FaultRow => faultTable[kind];
-const drawn = (Object.keys(faultTable) as FaultKind[]).filter((kind) => !rowOf(kind).office);
+const drawn = (Object.keys(faultTable) as FaultKind[]).filter((kind) => !rowOf(kind).inCalm);
 
 export interface FaultPlanOptions {
   /** How long a calm lasts at least: the truth must come through within it. */
@@ -194,6 +224,10 @@ export class FaultPlan {
         const toilet = _options.paired();
         if (toilet) await _backend.order(toilet, command);
       },
+      clean: async () => {
+        const toilet = _options.paired();
+        if (toilet) await _backend.clean(toilet);
+      },
     };
   }
 
@@ -226,7 +260,7 @@ export class FaultPlan {
       );
       while (Date.now() < calmEnd) {
         await this._maybeChangeTheTruth();
-        await this._maybeOrder();
+        await this._maybeInCalm();
         await sleep(1_000);
       }
     }
@@ -270,15 +304,17 @@ export class FaultPlan {
     for (const [kind, end] of [...this._active]) if (Date.now() >= Math.min(end, limit)) await this._end(kind);
   }
 
-  // Now and then the office finds the screen or reloads it; more often in a short session.
-  private async _maybeOrder(): Promise<void> {
+  // Now and then in calm the office finds the screen or reloads it, or an answer comes late
+  // across a push; more often in a short session.
+  private async _maybeInCalm(): Promise<void> {
     const random = this._random;
     const toilet = this._options.paired();
     if (!random.chance(this._options.short ? 0.03 : 0.005) || !toilet || this._kiosk.relaunching) return;
-    const kind: FaultKind = random.chance(0.7) ? 'identify' : 'orderedReload';
+    const roll = random.next();
+    const kind: FaultKind = roll < 0.5 ? 'identify' : roll < 0.7 ? 'orderedReload' : 'lateAnswer';
     this.counts[kind] = (this.counts[kind] ?? 0) + 1;
     this._events.push({ kind, at: Date.now() });
-    this._timeline.note(`office: ${kind === 'identify' ? 'find this screen' : 'reload it'}`);
+    this._timeline.note(rowOf(kind).note ?? kind);
     await rowOf(kind).begin(this._world);
   }
 

@@ -53,6 +53,8 @@ export class Invariants {
   private _pendingAfter = '';
   private _pendingByPoll = false;
   private _greenWithoutSocketSince: number | null = null;
+  // The highest cleaner's number shown, by toilet prefix.
+  private readonly _newestCleaner = new Map<string, number>();
   private _truthChangedAt = Date.now();
   private _lastTruthKey = '';
   private _truthPendingSince: number | null = null;
@@ -161,8 +163,20 @@ export class Invariants {
     const own = prefix(this._backend.indexOf(toilet));
     if (shot.cleaner?.startsWith(displayTexts.cleaner('')) && !shot.cleaner.startsWith(displayTexts.cleaner(`${own}-`)))
       this._timeline.violate('nothing for another toilet', `cleaner ${shot.cleaner} on ${toilet.name}`);
+    this._checkForward(shot, own);
     this._checkDot(shot, this._backend.joined(toilet), now);
     this._checkTruth(shot, await this._backend.truth(toilet), now);
+  }
+
+  // The truth only moves forward here (every cleaner's number is higher than the last): a
+  // cleaner of a lower number on screen is a late answer or push drawn over a newer one.
+  private _checkForward(shot: Snapshot, own: string): void {
+    const number = shot.cleaner === null ? null : new RegExp(`${own}-(\\d+)$`).exec(shot.cleaner)?.[1];
+    if (number === undefined || number === null) return;
+    const seen = this._newestCleaner.get(own) ?? -1;
+    if (Number(number) < seen)
+      this._timeline.violate('never back in time', `cleaner ${shot.cleaner} after ${own}-${seen} was shown`);
+    else this._newestCleaner.set(own, Number(number));
   }
 
   // The dot: never green while the back-end has no joined socket for this kiosk, nor grey long

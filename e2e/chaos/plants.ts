@@ -30,6 +30,13 @@ export const plants: Record<string, Plant> = {
     from: 'if (data !== null) this._offer(data, Math.min(sentAt, performance.now() - (data.ageMs ?? 0)));',
     to: '',
   },
+  // Every answer and push drawn as it comes, late or not, as before the newest truth won.
+  'late-answer-drawn': {
+    invariant: 'never back in time',
+    file: 'src/screens/toilet_screen/data_feed.ts',
+    from: '  private _offer(data: Decoded<DisplayData>, asOf: number): void {\n',
+    to: '  private _offer(data: Decoded<DisplayData>, asOf: number): void {\n    if (asOf > -1) return this._answered(data);\n',
+  },
   // Caught against a back-end without toilet_data (--without-push): with it, the join's push answers.
   'no-first-answer-look': {
     invariant: 'back to the truth within 10 s',
