@@ -7,6 +7,7 @@ import {
   encodeRefusal,
 } from '../../src/contract/pairing';
 import {
+  ageMs,
   clockText,
   confirmationCode,
   type DisplayData,
@@ -271,5 +272,20 @@ describe('the rules both sides draw from the data', () => {
     [new Date(2026, 0, 2, 23, 59), '23:59'],
   ])('writes %s as %s', (at, text) => {
     expect(clockText(at)).toBe(text);
+  });
+});
+
+describe("a cache's Age", () => {
+  it.each<[string | null, number | null]>([
+    ['25', 25_000],
+    ['0', 0],
+    [' 3 ', 3_000],
+    ['-1', null],
+    ['1.5', null],
+    ['soon', null],
+    ['', null],
+    [null, null],
+  ])('reads %j as %j ms', (header, ms) => {
+    expect(ageMs(header)).toBe(ms);
   });
 });
