@@ -38,7 +38,7 @@ async function wave(pushData: boolean) {
     const feed = new DataFeed(
       api,
       { clock: new WallClock(), onResume: () => () => {}, onOnline: () => () => {} },
-      () => {},
+      { answered: () => {}, lastCleanAt: () => null },
     );
     const channel = new LiveChannel(
       {

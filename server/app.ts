@@ -89,7 +89,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const screens = new ScreensHub(io, state, {
     pushData: options.pushData ?? true,
-    trustedProxies: trusted,
+    addressOf,
     reloadAllOverMs: options.reloadAllOverMs ?? reloadAllOverMs,
   });
   async function recordCleaning(key: ToiletKey, person: string | null): Promise<void> {

@@ -1,7 +1,8 @@
 // The one owner of the live channel's screens and admin pages: who joins which room, and every
 // message that goes out to them. The rooms' names are private to it; routes hand it what
 // happened and it says so to whoever must hear.
-import type { Server as SocketServer } from 'socket.io';
+import type { IncomingMessage } from 'node:http';
+import type { Socket, Server as SocketServer } from 'socket.io';
 import {
   decodeJoin,
   encodeDataPush,
@@ -10,7 +11,6 @@ import {
   type ScreenCommand,
   type ToiletKey,
 } from '../src/contract/wire.ts';
-import { clientAddress } from './client_address.ts';
 import type { DemoState } from './demo_state.ts';
 import { displayOf, type Report, type Toilet } from './demo_store.ts';
 import { crossSite } from './origin_check.ts';
@@ -26,13 +26,15 @@ export interface ScreensHubOptions {
    * to the toilet's room whenever it changes.
    */
   pushData: boolean;
-  /** Reverse proxies whose X-Forwarded-For names the client. */
-  trustedProxies: ReadonlySet<string>;
+  /** Who a request comes from, as every route takes it (a trusted proxy's X-Forwarded-For). */
+  addressOf: (req: IncomingMessage) => string;
   reloadAllOverMs: number;
 }
 
 const roomOf = ({ businessId, toiletId }: ToiletKey) => `toilet:${JSON.stringify([businessId, toiletId])}`;
 const admins = 'admins';
+// The whole data of a toilet, as its screens take it on the channel.
+const pushOf = (toilet: Toilet) => encodeDataPush(toilet.toiletId, displayOf(toilet));
 
 export class ScreensHub {
   private _screensSaid: ReturnType<typeof setTimeout> | null = null;
@@ -54,7 +56,7 @@ export class ScreensHub {
     });
   }
 
-  private async _join(socket: Parameters<Parameters<SocketServer['on']>[1]>[0], data: unknown): Promise<void> {
+  private async _join(socket: Socket, data: unknown): Promise<void> {
     const key = decodeJoin(data);
     if (!key) return;
     const room = roomOf(key);
@@ -63,12 +65,8 @@ export class ScreensHub {
     if (!toilet || socket.disconnected || socket.rooms.has(room)) return;
     void socket.join(room);
     // What a screen missed while it was away, without a request of its own.
-    if (this._options.pushData) socket.emit('toilet_data', encodeDataPush(toilet.toiletId, displayOf(toilet)));
-    const address = clientAddress(
-      socket.handshake.address,
-      socket.request.headers['x-forwarded-for'],
-      this._options.trustedProxies,
-    );
+    if (this._options.pushData) socket.emit('toilet_data', pushOf(toilet));
+    const address = this._options.addressOf(socket.request);
     this._joined.set(socket.id, key);
     // The leave waits for the join to be noted, whichever comes first at the state.
     const noted = this._state.screenJoined(key, address);
@@ -91,8 +89,7 @@ export class ScreensHub {
 
   /** The toilet's data changed: the whole of it to its screens, no screen needs to ask. */
   dataChanged(toilet: Toilet): void {
-    if (this._options.pushData)
-      this._io.to(roomOf(toilet)).emit('toilet_data', encodeDataPush(toilet.toiletId, displayOf(toilet)));
+    if (this._options.pushData) this._io.to(roomOf(toilet)).emit('toilet_data', pushOf(toilet));
     this._io.to(admins).emit('admin_state');
   }
 

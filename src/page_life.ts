@@ -1,6 +1,6 @@
 // The page's life: every reason it reloads comes through `reloadWhenQuiet`, with one quiet check
 // and one way to reload. A kiosk reloads only when nobody is in the middle of something.
-import { platform } from './platform';
+import { platform, type ReloadNote } from './platform';
 import { OneShotTimer, RepeatingTimer } from './timer';
 
 /** Why the page reloads: a new version, a stuck page, the nightly clean-up, the office's order. */
@@ -88,6 +88,16 @@ function reloadIfDue(): boolean {
   forgetOwed();
   device.reloadApp({ reasons, localDate: localDate(device.clock.date()) });
   return true;
+}
+
+/**
+ * Milliseconds on the wall clock since the tab's last reload (for `reason`, where given), or
+ * Infinity for none; a wall clock set back since then counts as long ago.
+ */
+export function sinceReloadMs(note: (ReloadNote & { at: number }) | null, reason?: ReloadReason): number {
+  if (note === null || (reason !== undefined && !note.reasons.includes(reason))) return Number.POSITIVE_INFINITY;
+  const since = Date.now() - note.at;
+  return since >= 0 ? since : Number.POSITIVE_INFINITY;
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

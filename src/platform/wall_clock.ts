@@ -22,7 +22,6 @@ export class WallClock {
   // The server's lead over the tablet in the recent readings, oldest first.
   private _skewsMs: number[] = [];
   private _unreadableInRow = 0;
-  private _disagree = false;
 
   /** Milliseconds added to the tablet's clock: 0, or a server's lead of more than 30 s. */
   get offsetMs(): number {
@@ -31,7 +30,7 @@ export class WallClock {
 
   /** The recent readings spread beyond the tolerance: the server's nodes disagree on the time. */
   get disagrees(): boolean {
-    return this._disagree;
+    return this._skewsMs.length > 0 && Math.max(...this._skewsMs) - Math.min(...this._skewsMs) > clockAgreementMs;
   }
 
   /** Epoch milliseconds, as the server's clock has it where it differs by more than 30 s. */
@@ -70,16 +69,13 @@ export class WallClock {
     if (receivedAtMs < notBeforeMs) this._skewsMs = [];
     this._skewsMs.push(skew);
     if (this._skewsMs.length > clockWindow) this._skewsMs.shift();
-    const spread = Math.max(...this._skewsMs) - Math.min(...this._skewsMs);
-    this._disagree = spread > clockAgreementMs;
     const known = receivedAtMs < notBeforeMs || this._skewsMs.length >= 2;
-    if (this._disagree || !known) return;
+    if (this.disagrees || !known) return;
     this._offsetMs = Math.abs(skew) > clockSkewLimitMs ? skew : 0;
   }
 
   private _forget(): void {
     this._skewsMs = [];
     this._offsetMs = 0;
-    this._disagree = false;
   }
 }

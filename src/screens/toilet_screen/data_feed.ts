@@ -25,6 +25,13 @@ export const firstAnswerRetryMs = { min: 4_000, max: 8_000 } as const;
 // data answer whose last cleaning is older than what is shown by more than this goes back in time.
 export const sameCleaningWithinMs = 60_000;
 
+/** What the feed hands its answers to, and what it reads of what that shows. */
+export interface FeedDisplay {
+  answered(data: Decoded<DisplayData>): void;
+  /** Epoch ms of the last cleaning shown, or null when none is. */
+  lastCleanAt(): number | null;
+}
+
 /** What the feed needs of the device: the wall clock its answers set, the page's resume, the network's return. */
 export type FeedDevice = Pick<Platform, 'clock' | 'onResume' | 'onOnline'>;
 
@@ -53,8 +60,6 @@ export class DataFeed implements FeedHealth {
   // The newest truth wins. When what is shown reached the screen (monotonic): an answer to a
   // request sent before it was overtaken and is not drawn over it.
   private _shownReceivedAt = Number.NEGATIVE_INFINITY;
-  // The last cleaning shown, epoch ms (null: none on record; undefined: nothing known yet).
-  private _shownCleaningAt: number | null | undefined = undefined;
   // A step back in time heard at this moment (monotonic): drawn only once a request sent after
   // it says the same; asked for at once.
   private _stepBackSince: number | null = null;
@@ -66,7 +71,7 @@ export class DataFeed implements FeedHealth {
   constructor(
     private readonly _api: ToiletApi,
     private readonly _device: FeedDevice,
-    private readonly _answered: (data: Decoded<DisplayData>) => void,
+    private readonly _display: FeedDisplay,
     private readonly _reloadRules: ReloadRules | null = null,
     /** No server's clock is earlier than this (epoch ms): the day the app was built. */
     private readonly _serverNotBeforeMs = Number.NEGATIVE_INFINITY,
@@ -124,10 +129,9 @@ export class DataFeed implements FeedHealth {
     this._offer(data, performance.now());
   }
 
-  /** A cleaning pushed on the channel was drawn: it happened at `atMs` (epoch ms) by the screen's clock. */
-  cleanedPushed(atMs: number): void {
+  /** A cleaning pushed on the channel was drawn: what is shown is as new as the server's word. */
+  cleanedPushed(): void {
     this._shownReceivedAt = performance.now();
-    this._shownCleaningAt = atMs;
     this._stepBackSince = null;
   }
 
@@ -182,16 +186,13 @@ export class DataFeed implements FeedHealth {
     }
     this._stepBackSince = null;
     this._shownReceivedAt = performance.now();
-    const last = data.value.lastCleaning;
-    if (last === null) this._shownCleaningAt = null;
-    else if (last !== undefined && last.at !== null) this._shownCleaningAt = last.at;
-    this._answered(data);
+    this._display.answered(data);
   }
 
   private _goesBack(value: Partial<DisplayData>): boolean {
-    const shown = this._shownCleaningAt;
+    const shown = this._display.lastCleanAt();
     const last = value.lastCleaning;
-    if (shown === undefined || shown === null || last === undefined) return false;
+    if (shown === null || last === undefined) return false;
     if (last === null) return true;
     return last.at !== null && last.at < shown - sameCleaningWithinMs;
   }

@@ -51,10 +51,7 @@ export function fieldsFromData(value: Partial<DisplayData>, shown: Shown): Mappe
 }
 
 /** A pushed cleaning on the fields: it happened now, by the screen's own clock. */
-export function fieldsFromCleaning(
-  value: Partial<ToiletCleaned> & { time: string },
-  nowMs: number,
-): Mapped & { lastCleanAt: number } {
+export function fieldsFromCleaning(value: Partial<ToiletCleaned> & { time: string }, nowMs: number): Mapped {
   const cleanedBy = value.cleanedBy ?? null;
   const change: FieldsChange = {
     _lastCleanTime: value.time,

@@ -1,7 +1,7 @@
 // The display's own reasons to reload: the last resort for a page that only a reload clears,
 // and the nightly clean-up. They decide when; the reload itself goes through the page's one door
 // (`reloadWhenQuiet` in page_life.ts), which waits for a quiet moment.
-import { localDate, mustActWithinMs, reloadWhenQuiet, withdrawReload } from '../../page_life';
+import { localDate, mustActWithinMs, reloadWhenQuiet, sinceReloadMs, withdrawReload } from '../../page_life';
 import type { Platform } from '../../platform';
 
 /** No data answer for this long, online, the live channel down: only a reload may clear it. */
@@ -77,9 +77,6 @@ export class ReloadRules {
     if (feed.silentForMs() < stuckAfterMs) return false;
     // Offline is the network's fault, not the page's; a live channel shows the page is fine.
     if (feed.channelUp || !this._device.isOnline()) return false;
-    const last = this._device.lastReload()?.at ?? null;
-    const since = last === null ? Number.POSITIVE_INFINITY : Date.now() - last;
-    // A wall clock set back since then counts as long ago.
-    return !(since >= 0 && since < lastResortEveryMs);
+    return sinceReloadMs(this._device.lastReload()) >= lastResortEveryMs;
   }
 }

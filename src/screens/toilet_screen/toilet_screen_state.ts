@@ -1,6 +1,12 @@
 import { buildDate } from '../../config';
 import { clockText, type Decoded, type DisplayData, type ScreenCommand, type ToiletCleaned } from '../../contract/wire';
-import { mustActWithinMs, orderedReloadsApartMs, registerQuietCheck, reloadWhenQuiet } from '../../page_life';
+import {
+  mustActWithinMs,
+  orderedReloadsApartMs,
+  registerQuietCheck,
+  reloadWhenQuiet,
+  sinceReloadMs,
+} from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannel, LiveSocket } from '../../services/live_channel';
@@ -80,7 +86,13 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       set: (change) => this._set(change),
       unpair: () => params.onReset(),
     });
-    this._feed = new DataFeed(backend.api, _device, (data) => this._applyData(data), reloadRules, builtAtMs);
+    this._feed = new DataFeed(
+      backend.api,
+      _device,
+      { answered: (data) => this._applyData(data), lastCleanAt: () => this._lastCleanAt },
+      reloadRules,
+      builtAtMs,
+    );
     this._channel = backend.openChannel({
       connectedChanged: (connected) => {
         this._feed.channelChanged(connected);
@@ -211,10 +223,8 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   // make one.
   private _orderedReload(): void {
     if (this._orderTimer.running) return;
-    const last = this._device.lastReload();
-    const since = last?.reasons.includes('ordered') ? Date.now() - last.at : Number.POSITIVE_INFINITY;
-    // A wall clock set back since then counts as long ago.
-    const waitMs = since >= 0 && since < orderedReloadsApartMs ? orderedReloadsApartMs - since : 0;
+    const since = sinceReloadMs(this._device.lastReload(), 'ordered');
+    const waitMs = since < orderedReloadsApartMs ? orderedReloadsApartMs - since : 0;
     const reload = () => reloadWhenQuiet('ordered', mustActWithinMs);
     if (waitMs === 0) reload();
     else this._orderTimer.start(waitMs, reload);
@@ -225,7 +235,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     if (this._disposed || time === undefined) return;
     const { change, lastCleanAt } = fieldsFromCleaning({ ...value, time }, this._device.clock.now());
     this._lastCleanAt = lastCleanAt;
-    this._feed.cleanedPushed(lastCleanAt);
+    this._feed.cleanedPushed();
     this._set(change);
     if (!complete) return;
     this._updateSinceClean();
