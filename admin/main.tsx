@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { AdminReport, AdminToilet } from '../server/admin_api';
-import { confirmationCode } from '../src/contract/wire';
+import { confirmationCode } from '../src/contract/shown';
 import { ScreenHost } from '../src/screens/common/screen_host';
 import './admin.css';
 import { AdminPageState, type LiveState } from './admin_state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmationCode } from '../src/contract/wire';
+import { confirmationCode } from '../src/contract/shown';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
 import { waitUntil } from '../tooling/wait';
 import { chromiumPath, kioskSuite, kioskUrl, pairWithPin, shot, storedPairing } from './harness';

@@ -2,7 +2,7 @@
 // page's own toUpperCase throws for the confirmation code while the test says so.
 
 import { expect, it } from 'vitest';
-import { confirmationCode } from '../src/contract/wire';
+import { confirmationCode } from '../src/contract/shown';
 import { flashTexts } from '../src/texts';
 import { browserAndBackend, chromiumPath, kioskUrl, pairedTablet } from './harness';
 

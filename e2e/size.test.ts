@@ -6,17 +6,15 @@ import { expect, inject, it } from 'vitest';
 import { shippedSizes } from '../tooling/build_size';
 
 // Measured on 2027-01-03 on the build the browser tests make (origin http://127.0.0.1:PORT):
-// entry chunk 18,370 bytes, JS + CSS 36,606, with about 2 % on top. They were 17,419 and 35,623
-// at the start of that round: the one contract and the display's mapping apart bought about
-// 100 bytes; the rest (about 850) buys the newest truth winning (an overtaken answer, a cache's
-// older copy and a step back in time held until a later request says the same), the pushed data
-// checked against its toilet and counted in bytes, the ordered reloads bounded to one in two
-// minutes and "find this screen" to one at a time with a rest after it, the visitor's draft kept
-// across every reload with a focused field counted busy, and a server clock that moves only on
-// the agreement of every recent reading. Issue 46 wants the entry back at 16 KB. Raise them in a
-// change that says what the bytes buy.
-const entryChunkMaxBytes = 18_750;
-const shippedMaxBytes = 37_350;
+// entry chunk 16,159 bytes, JS + CSS 37,663, with about 2 % on top. The entry was 18,370 that
+// morning: what the first frame does not draw now loads after it (the live channel's code with
+// the Socket.IO client, the HTTP layer, the wire's decoders, the wake lock, full screen and
+// orientation, the update checks), and the texts both sides show moved out of the wire's module.
+// The split costs about 1,050 bytes of the whole, each chunk compressed on its own: the price of
+// a clock painted before any of that code is parsed. Raise them in a change that says what the
+// bytes buy.
+const entryChunkMaxBytes = 16_500;
+const shippedMaxBytes = 38_400;
 
 it('ships no more code than it did, gzipped', () => {
   const size = shippedSizes(inject('builtSite').dir);

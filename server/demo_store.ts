@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { clockText, type DisplayDataWire, encodeDisplayData } from '../src/contract/wire.ts';
+import { clockText } from '../src/contract/shown.ts';
+import { type DisplayDataWire, encodeDisplayData } from '../src/contract/wire.ts';
 
 // The demo back-end's records, in memory. A demo, not a production back-end: nothing is persisted.
 // Reached through `DemoState` (demo_state.ts), never directly.

@@ -2,7 +2,6 @@ import { Component, type ComponentChildren, Fragment, render } from 'preact';
 import './fonts.css';
 import './app.css';
 import { _AppEntryState } from './app_entry_state';
-import { startUpdateChecks } from './app_update';
 import { serverOrigin } from './config';
 import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
@@ -10,7 +9,7 @@ import { ScreenHost } from './screens/common/screen_host';
 import { ToiletScreen } from './screens/toilet_screen';
 import { type Backend, serverBackend } from './services/backend';
 import { appTitle, splashTexts } from './texts';
-import { OneShotTimer } from './timer';
+import { afterFirstFrame, OneShotTimer } from './timer';
 
 export { appTitle };
 
@@ -21,6 +20,11 @@ export const rootRemountMs = 5_000;
 export async function main(device: Platform = new WebPlatform()): Promise<void> {
   installPlatform(device);
   const p = platform();
+  const root = document.getElementById('app');
+  if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} />, root);
+  // After the first frame: these take round trips to the browser and code of their own, none of
+  // which the clock needs.
+  await afterFirstFrame();
   // The pairing is all the device keeps; not waited for, a browser may take its time to answer.
   void p.persistStorage();
   await p.keepScreenOn();
@@ -29,9 +33,11 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
     if (fullscreen) void p.lockLandscape();
   });
   await p.lockLandscape();
-  const root = document.getElementById('app');
-  if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} />, root);
-  startUpdateChecks();
+  // A load that fails leaves this page on its version; the next start checks again.
+  await import('./app_update').then(
+    (update) => update.startUpdateChecks(),
+    () => {},
+  );
 }
 
 export function ToiletApp({ backend }: { backend: Backend }) {

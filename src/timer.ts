@@ -40,3 +40,21 @@ export class RepeatingTimer {
     this._handle = null;
   }
 }
+
+// A page that starts hidden paints no frame: then not longer than this.
+const firstFrameWaitMs = 1_000;
+
+/**
+ * Resolves once the frame being prepared has been painted: code that the first frame does not
+ * need is loaded after it, and its parsing never delays the clock.
+ */
+export function afterFirstFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const latest = setTimeout(resolve, firstFrameWaitMs);
+    requestAnimationFrame(() => {
+      clearTimeout(latest);
+      setTimeout(resolve, 0);
+    });
+  });
+}

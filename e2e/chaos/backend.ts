@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
 import { MemoryState } from '../../server/demo_state.ts';
 import { displayOf } from '../../server/demo_store.ts';
-import { confirmationCode, type ScreenCommand, type ToiletKey } from '../../src/contract/wire';
+import { confirmationCode } from '../../src/contract/shown';
+import type { ScreenCommand, ToiletKey } from '../../src/contract/wire';
 import { displayTexts } from '../../src/texts';
 
 export interface Exchange {

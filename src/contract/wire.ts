@@ -1,35 +1,20 @@
 // The contract between the kiosk and its back-end: every form that crosses the wire, with the
 // kiosk's decoder and the back-end's encoder side by side, so that the demo back-end cannot send
-// what the kiosk cannot read. The rules both sides draw from the data (the confirmation code,
-// the HH:MM text) are written here once. The pairing's forms are in `pairing.ts` beside this
-// file: only the setup screen's chunk needs them.
+// what the kiosk cannot read. The pairing's forms are in `pairing.ts` beside this file: only the
+// setup screen's chunk needs them. What both sides show people (the HH:MM text, the confirmation
+// code, a warning's message) is in `shown.ts`: the first frame needs it, and none of this.
 //
 // A decoder keeps the values in the order they are taken and stops at the first one of the wrong
 // kind: what came before it still counts, and `complete` says whether the whole message was read.
 //
 // Wire forms carry plain names only: the build renames `_name` members, never these.
 import { parseIsoMoment } from './iso8601';
+import { clockText, trimmedMessage } from './shown';
 
 /** One toilet, as every path and every message names it. */
 export interface ToiletKey {
   businessId: string;
   toiletId: string;
-}
-
-const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** Local time of day as HH:MM: the display's clock and the times the back-end sends. */
-export function clockText(at: Date): string {
-  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
-}
-
-/**
- * The confirmation code drawn from a QR token: its first four UTF-16 code units, upper-cased by
- * the locale-independent mapping (i → I), or nothing for a shorter token. Not CSS
- * text-transform: the page is Turkish, and that would turn i into İ.
- */
-export function confirmationCode(token: string): string {
-  return token.length < 4 ? '' : token.slice(0, 4).toUpperCase();
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -39,14 +24,6 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 /** A JSON field is present when it exists and is not null. */
 export function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-// White_Space of Unicode, line breaks included; String.prototype.trim also strips U+FEFF.
-const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
-
-/** A warning's message as it goes out and as the back-end takes it: without the white space around it. */
-export function trimmedMessage(text: string): string {
-  return text.replace(outerWhiteSpace, '');
 }
 
 /** A JSON value as a person would read it: texts as they are, numbers and booleans as usual, the rest as JSON. */

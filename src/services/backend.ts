@@ -3,8 +3,9 @@
 // Screens depend on these doors, never on a transport.
 
 import type { DataAnswer } from '../contract/wire';
+import { afterFirstFrame } from '../timer';
 import type { ServerOptions } from './api_service';
-import { LiveChannel, type LiveChannelListener } from './live_channel';
+import type { LiveChannelDoor, LiveChannelListener } from './live_channel';
 
 /** What the setup screen needs to pair: where the PIN goes, and the pause between attempts. */
 export interface PairingOptions extends ServerOptions {
@@ -21,7 +22,7 @@ export interface ToiletApi {
 /** The back-end of one paired toilet: its requests and its live channel. */
 export interface ToiletBackend {
   api: ToiletApi;
-  openChannel(listener: LiveChannelListener): LiveChannel;
+  openChannel(listener: LiveChannelListener): LiveChannelDoor;
 }
 
 export interface Backend {
@@ -64,15 +65,64 @@ export function lazyToiletApi(load: () => Promise<ToiletApi>): ToiletApi {
   };
 }
 
+/**
+ * The live channel, with its code (and the Socket.IO client in it) loaded on the first connect.
+ * A load that fails leaves the display on polling; the next connect, or the network's return,
+ * loads again.
+ */
+export function lazyChannel(load: () => Promise<LiveChannelDoor>): LiveChannelDoor {
+  let channel: LiveChannelDoor | null = null;
+  let loading = false;
+  let closed = false;
+  const connect = () => {
+    if (closed) return;
+    if (channel) {
+      channel.connect();
+      return;
+    }
+    if (loading) return;
+    loading = true;
+    load().then(
+      (loaded) => {
+        loading = false;
+        if (closed) return;
+        channel = loaded;
+        loaded.connect();
+      },
+      () => {
+        loading = false;
+      },
+    );
+  };
+  return {
+    get socket() {
+      return channel?.socket ?? null;
+    },
+    connect,
+    reconnectNow: () => (channel ? channel.reconnectNow() : connect()),
+    close: () => {
+      closed = true;
+      channel?.close();
+    },
+  };
+}
+
 export function serverBackend(origin: string): Backend {
   return {
     pairing: { origin },
     toilet: (businessId, toiletId) => ({
+      // Both loaded after the first frame: the clock is painted before any of their code is parsed.
       api: lazyToiletApi(async () => {
+        await afterFirstFrame();
         const { ApiService } = await import('./api_service');
         return new ApiService(businessId, toiletId, { origin });
       }),
-      openChannel: (listener) => new LiveChannel({ origin, businessId, toiletId }, listener),
+      openChannel: (listener) =>
+        lazyChannel(async () => {
+          await afterFirstFrame();
+          const { LiveChannel } = await import('./live_channel');
+          return new LiveChannel({ origin, businessId, toiletId }, listener);
+        }),
     }),
   };
 }

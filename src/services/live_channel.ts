@@ -1,3 +1,4 @@
+import { io } from 'socket.io-client';
 import {
   type Decoded,
   type DisplayData,
@@ -20,7 +21,6 @@ export const socketRetryMs = 5_000;
 const socketRetrySpread = 0.3;
 /** The client's own reconnection: the library's defaults, named (a test holds them to the library). */
 export const reconnection = { delayMs: 1_000, delayMaxMs: 5_000, randomization: 0.5, attemptLimitMs: 20_000 } as const;
-const firstPaintWaitMs = 1_000;
 
 /** The engine under a socket, as far as the channel watches it. */
 interface LiveEngine {
@@ -58,20 +58,8 @@ export interface LiveSocket {
  * - reconnection as the library's defaults have it (`reconnection`): 1000 ms doubling, ±50 %,
  *   at most 5000 ms, 20 s per attempt, no limit; none after a server-ordered disconnect;
  * - forceNew: every screen gets its own connection, never a cached manager of an old screen.
- * The library is loaded only now, after the first paint: the clock and the poll never wait for it.
  */
-export async function createLiveSocket(origin: string): Promise<LiveSocket> {
-  if (typeof requestAnimationFrame === 'function') {
-    // After the first paint; a page that starts hidden paints no frame, so not longer than a second.
-    await new Promise((resolve) => {
-      const latest = setTimeout(resolve, firstPaintWaitMs);
-      requestAnimationFrame(() => {
-        clearTimeout(latest);
-        setTimeout(resolve, 0);
-      });
-    });
-  }
-  const { io } = await import('socket.io-client');
+export function createLiveSocket(origin: string): LiveSocket {
   return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
 }
 
@@ -110,11 +98,20 @@ export interface LiveChannelListener {
   data?(data: Decoded<DisplayData>): void;
 }
 
+/** What the display holds of its live channel. */
+export interface LiveChannelDoor {
+  /** The client, once the channel has made it. */
+  readonly socket: LiveSocket | null;
+  connect(): void;
+  reconnectNow(): void;
+  close(): void;
+}
+
 /**
  * The live channel of one display: the client, its handlers, the join sent on every connection,
  * the 5-second retry and the closing order. It tells its owner only what the screen needs.
  */
-export class LiveChannel {
+export class LiveChannel implements LiveChannelDoor {
   private _socket: LiveSocket | null = null;
   private _creating = false;
   private readonly _retry = new OneShotTimer();

@@ -6,10 +6,9 @@ import {
   encodePinLogin,
   encodeRefusal,
 } from '../../src/contract/pairing';
+import { clockText, confirmationCode } from '../../src/contract/shown';
 import {
   ageMs,
-  clockText,
-  confirmationCode,
   type DisplayData,
   type DisplaySource,
   decodeDataPush,

@@ -289,11 +289,11 @@ describe('time as the server has it', () => {
     };
     const s = display();
     await advance(0);
-    expect(s._clockOffsetMinutes).toBe(0);
+    expect(s._staffDetails()._clockOffsetMinutes).toBe(0);
     // The second answer agrees with the first: now the clock moves.
     await advance(30_000);
     s._updateClock();
-    expect([s._clockText, s._clockOffsetMinutes]).toEqual([clock, offset]);
+    expect([s._clockText, s._staffDetails()._clockOffsetMinutes]).toEqual([clock, offset]);
     // The pills' minute: on the server's clock the 10:20 slot is past.
     expect(s._minuteOfDay).toBe(offset === 5 ? 10 * 60 + 20 : 10 * 60 + 15);
     expect(s._elapsedMinutes).toBe(offset === 5 ? 30 : 25);
@@ -346,7 +346,7 @@ describe('time as the server has it', () => {
     };
     const s = display();
     await advance(0);
-    expect([s._sinceText, s._elapsedMinutes, s._clockBehind]).toEqual(['⏱ 0 dk', 0, true]);
+    expect([s._sinceText, s._elapsedMinutes, s._staffDetails()._clockBehind]).toEqual(['⏱ 0 dk', 0, true]);
   });
 
   it('says when the recent readings disagree, and not once they agree again', () => {
@@ -428,7 +428,7 @@ describe('time as the server has it', () => {
         : { ...answer, lastCleaning: { time: '09:15', rawDate: new Date(Date.now() - hour).toISOString() } };
       if (i === 0) s = display();
       await advance(i === 0 ? 0 : 30_000);
-      seen.push(s?._clockOffsetMinutes ?? Number.NaN);
+      seen.push(s?._staffDetails()._clockOffsetMinutes ?? Number.NaN);
       expect(s?._clockText).toMatch(/^\d\d:\d\d$/);
     }
     expect(seen).toEqual(offsets);

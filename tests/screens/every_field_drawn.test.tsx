@@ -144,10 +144,9 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
   ],
   _timeZone: [
     async () => {
-      // The tablet moved to another zone: the next answer says so to staff.
+      // The tablet moved to another zone: the staff dialog says so when it opens.
       const zone = { resolvedOptions: () => ({ timeZone: 'Asia/Tokyo' }) } as Intl.DateTimeFormat;
       vi.spyOn(Intl, 'DateTimeFormat').mockReturnValue(zone);
-      await poll({});
       await act(() => {
         for (let i = 0; i < 7; i++) fireEvent.click(q('.header') as HTMLElement);
       });

@@ -50,6 +50,23 @@ it('draws nothing in the quiet seconds of a minute, nor for a poll that brings t
   expect(s._clockText).toBe('10:16');
 });
 
+it('draws once a minute for the clock alone: a poll after the minute turned draws nothing while no detail of its answer is shown', async () => {
+  s.dispose();
+  // No cleaning on record (no badge to move), and polls ten seconds after each minute's turn.
+  vi.setSystemTime(new Date(2026, 5, 1, 10, 15, 10));
+  api.data = { ...answer(), lastCleaning: null };
+  let drawn = 0;
+  s = displayState({ api, redraw: () => (drawn += 1) });
+  s.setUp();
+  await advance(0);
+  drawn = 0;
+  await advance(3 * 60_000);
+  expect([drawn, s._clockText]).toEqual([3, '10:18']);
+  // The staff dialog shows the answer's time as of its opening.
+  s._visitor._showResetDialog();
+  expect(s._lastAnswerClock).toBe('10:18');
+});
+
 it('draws once for a change, however many fields it touches', async () => {
   const drawn = redraws;
   api.data = { ...answer(), nextCleaning: '13:00', cleanQrToken: 'wxyz9876' };

@@ -1,5 +1,6 @@
 import { buildDate } from '../../config';
-import { clockText, type Decoded, type DisplayData, type ScreenCommand, type ToiletCleaned } from '../../contract/wire';
+import { clockText } from '../../contract/shown';
+import type { Decoded, DisplayData, ScreenCommand, ToiletCleaned } from '../../contract/wire';
 import {
   mustActWithinMs,
   orderedReloadsApartMs,
@@ -9,7 +10,7 @@ import {
 } from '../../page_life';
 import type { Platform } from '../../platform';
 import type { ToiletBackend } from '../../services/backend';
-import type { LiveChannel, LiveSocket } from '../../services/live_channel';
+import type { LiveChannelDoor, LiveSocket } from '../../services/live_channel';
 import { flashTexts } from '../../texts';
 import { OneShotTimer, RepeatingTimer } from '../../timer';
 import { DataFeed, sameCleaningWithinMs } from './data_feed';
@@ -53,6 +54,8 @@ const DrawnFields = class {} as new () => Readonly<ToiletScreenFields>;
 export class _ToiletScreenState extends DrawnFields implements ToiletScreenView {
   /** Epoch milliseconds of the last cleaning; not drawn itself, the texts made from it are. */
   _lastCleanAt: number | null = null;
+  /** Epoch milliseconds of the last data answer, on the display's clock. */
+  private _lastAnswerAt: number | null = null;
   /** What visitors and staff touch: the sections' one door to it. */
   readonly _visitor: _VisitorState;
   readonly _feed: DataFeed;
@@ -60,7 +63,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   private readonly _clockTimer = new RepeatingTimer();
   private readonly _sinceTimer = new RepeatingTimer();
   private readonly _orderTimer = new OneShotTimer();
-  private readonly _channel: LiveChannel;
+  private readonly _channel: LiveChannelDoor;
   private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
   private _stopOnlineWatch: (() => void) | null = null;
@@ -84,6 +87,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       draft: { keep: (text) => _device.keepDraft(text), kept: () => _device.keptDraft() },
       fields: this,
       set: (change) => this._set(change),
+      staffDetails: () => this._staffDetails(),
       unpair: () => params.onReset(),
     });
     this._feed = new DataFeed(
@@ -120,7 +124,6 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   }
 
   setUp(): void {
-    this._set({ _timeZone: this._device.clock.timeZone });
     this._updateClock();
     this._clockTimer.start(clockIntervalMs, () => this._updateClock());
     this._feed.start();
@@ -156,28 +159,50 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       lastCleanAt: this._lastCleanAt,
     });
     this._lastCleanAt = lastCleanAt;
-    const now = this._device.clock.date();
-    change._elapsedMinutes = this._elapsedMinutesAt(now.getTime());
-    change._lastAnswerClock = clockText(now);
+    const now = this._device.clock.now();
+    this._lastAnswerAt = now;
+    change._elapsedMinutes = this._elapsedMinutesAt(now);
     change._stale = this._feed.stale;
-    change._clockOffsetMinutes = Math.round(this._device.clock.offsetMs / minuteMs);
-    change._clocksDisagree = this._device.clock.disagrees;
-    change._clockBehind = this._clockBehindAt(now.getTime());
-    change._timeZone = this._device.clock.timeZone;
-    this._set(change);
+    this._set(this._withDetailsShown(change, now));
     if (complete) this._updateSinceClean();
   }
 
   /** Once a second; most seconds change nothing on screen, and then nothing is drawn. */
   _updateClock(): void {
     const now = this._device.clock.date();
-    this._set({
+    const change: FieldsChange = {
       _clockText: clockText(now),
       _minuteOfDay: minuteOfDay(now),
       _elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
-      _clockBehind: this._clockBehindAt(now.getTime()),
       _stale: this._feed.stale,
-    });
+    };
+    this._set(this._withDetailsShown(change, now.getTime()));
+  }
+
+  /**
+   * The details only the staff dialog shows, and the stale footer the last answer's time: worked
+   * out while they are shown, so that an answer or a tick redraws nothing while they are not.
+   */
+  private _withDetailsShown(change: FieldsChange, nowMs: number): FieldsChange {
+    if (this._resetDialogOpen) return { ...change, ...this._staffDetails(nowMs) };
+    if (change._stale ?? this._stale) return { ...change, _lastAnswerClock: this._lastAnswerText() };
+    return change;
+  }
+
+  private _lastAnswerText(): string | null {
+    return this._lastAnswerAt === null ? null : clockText(new Date(this._lastAnswerAt));
+  }
+
+  /** What the staff dialog shows, as of now. */
+  _staffDetails(nowMs: number = this._device.clock.now()): FieldsChange {
+    const clock = this._device.clock;
+    return {
+      _lastAnswerClock: this._lastAnswerText(),
+      _clockOffsetMinutes: Math.round(clock.offsetMs / minuteMs),
+      _clocksDisagree: clock.disagrees,
+      _clockBehind: this._clockBehindAt(nowMs),
+      _timeZone: clock.timeZone,
+    };
   }
 
   _updateSinceClean(): void {

@@ -1,11 +1,11 @@
-import { trimmedMessage } from '../../contract/wire';
+import { trimmedMessage } from '../../contract/shown';
 import type { HapticStrength } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
 import { flashTexts } from '../../texts';
 import { OneShotTimer } from '../../timer';
 import { FocusHandle, TextController } from '../common/text_controller';
 import { TapGesture } from './tap_gesture';
-import type { FlashKind, SetFields, ToiletScreenFields, VisitorCommands } from './toilet_screen_view';
+import type { FieldsChange, FlashKind, SetFields, ToiletScreenFields, VisitorCommands } from './toilet_screen_view';
 
 export const flashMs = 3_000;
 export const emergencyLockMs = 8_000;
@@ -26,6 +26,8 @@ export interface VisitorHost {
   /** What is drawn now. */
   readonly fields: Readonly<ToiletScreenFields>;
   readonly set: SetFields;
+  /** What only the staff dialog shows, as of now. */
+  staffDetails(): FieldsChange;
   unpair(): void;
   /** The tab's kept draft of the warning, across a reload. */
   readonly draft: { keep(text: string): void; kept(): string };
@@ -101,7 +103,7 @@ export class _VisitorState implements VisitorCommands {
 
   _showResetDialog(): void {
     if (this._disposed) return;
-    this._host.set({ _resetDialogOpen: true });
+    this._host.set({ _resetDialogOpen: true, ...this._host.staffDetails() });
   }
 
   /** "İptal", Escape or a tap outside: close. "Sıfırla": close, then unpair once. */

@@ -1,4 +1,4 @@
-import { confirmationCode } from '../../../contract/wire';
+import { confirmationCode } from '../../../contract/shown';
 import { displayTexts } from '../../../texts';
 import type { ToiletScreenView } from '../toilet_screen_view';
 import './clean_code.css';
