@@ -3,8 +3,13 @@
 import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { AdminReport, AdminToilet } from '../server/admin_api';
+import type { ReceivedReport } from '../server/demo_state';
 import { confirmationCode } from '../src/contract/shown';
 import { ScreenHost } from '../src/screens/common/screen_host';
+import { drawToiletScreen } from '../src/screens/toilet_screen/screen_drawing';
+import { fieldsFromShown } from '../src/screens/toilet_screen/shown_fields';
+import type { VisitorCommands } from '../src/screens/toilet_screen/toilet_screen_view';
+import '../src/palette.css';
 import './admin.css';
 import { AdminPageState, type LiveState } from './admin_state';
 import { adminTexts } from './admin_texts';
@@ -112,6 +117,9 @@ function Screens({ s, t }: { s: AdminPageState; t: AdminToilet }) {
         ))
       )}
       {t.screens.length > 0 && more > 0 && <div class="screen muted">{adminTexts.moreScreens(more)}</div>}
+      {t.reports.map((received) => (
+        <ScreenReport key={received.report.screenId} received={received} now={now} />
+      ))}
       <div class="row">
         <button type="button" class="secondary" onClick={() => void s.order(t, 'reload')}>
           {adminTexts.orders.reload}
@@ -119,9 +127,68 @@ function Screens({ s, t }: { s: AdminPageState; t: AdminToilet }) {
         <button type="button" class="secondary" onClick={() => void s.order(t, 'identify')}>
           {adminTexts.orders.identify}
         </button>
+        <button type="button" class="secondary" onClick={() => void s.order(t, 'report')}>
+          {adminTexts.orders.report}
+        </button>
         <span class="muted last-order">
           {t.lastOrder ? adminTexts.lastOrder(t.lastOrder.command, t.lastOrder.at) : ''}
         </span>
+      </div>
+    </div>
+  );
+}
+
+// A battery kept full this long swells: the office is told to unplug it for a while.
+const heldFullMs = 7 * 24 * 60 * 60_000;
+// A last painted frame this much older than its report: the screen's drawing stood still.
+const frozenAfterMs = 60_000;
+
+// The mirror draws; nothing in it is touched.
+const inertVisitor: VisitorCommands = {
+  _onLogoTap: () => {},
+  _closeResetDialog: () => {},
+  _sendEmergency: async () => {},
+  _onWarningInput: () => {},
+  _onWarningFocus: () => {},
+  _warningField: { attach: () => {} },
+  _sendWarning: async () => {},
+  _dismissFlash: () => {},
+  _dismissIdentify: () => {},
+};
+
+/** One screen's last report: its health, and its own sections drawn from the fields it shows. */
+function ScreenReport({ received, now }: { received: ReceivedReport; now: number }) {
+  const r = received.report;
+  const fields = fieldsFromShown(r.shown);
+  const frozen = r.lastFrameAt === null || Date.parse(r.at) - Date.parse(r.lastFrameAt) > frozenAfterMs;
+  const battery = r.battery;
+  return (
+    <div class="report" data-screen-id={r.screenId} data-at={r.at}>
+      <div class="health">
+        {[
+          adminTexts.version(r.version, r.build),
+          adminTexts.uptime(Date.parse(r.at) - Date.parse(r.startedAt)),
+          adminTexts.reloads(r.reloads),
+          adminTexts.lastError(r.lastError, r.errors),
+          battery ? adminTexts.battery(battery.level, battery.charging) : adminTexts.noBattery,
+        ].join(' · ')}
+      </div>
+      {battery && battery.level < 0.2 && !battery.charging && (
+        <div class="warn">{adminTexts.batteryLow(battery.level)}</div>
+      )}
+      {received.fullSince !== null && now - received.fullSince >= heldFullMs && (
+        <div class="warn">{adminTexts.batteryHeldFull}</div>
+      )}
+      <div class="mirror-caption">
+        {adminTexts.mirrorAt(r.at)}
+        {frozen && <strong class="frozen">{` · ${adminTexts.frozen}`}</strong>}
+        {fields._resetDialogOpen && ` · ${adminTexts.mirrorDialog}`}
+      </div>
+      <div class="mirror" aria-hidden="true" inert>
+        <div class="mirror__screen">
+          {/* A modal dialog would take the admin page: the mirror says the dialog is open instead. */}
+          {drawToiletScreen({ ...fields, _resetDialogOpen: false, _warningText: '', _visitor: inertVisitor })}
+        </div>
       </div>
     </div>
   );

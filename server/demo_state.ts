@@ -3,10 +3,11 @@
 // counts. Every call is async, as it would be on a store that several nodes share; the routes,
 // the screens' owner, the tests and the benches reach the state only through it, so a second
 // implementation changes none of them.
+import type { ScreenReportWire } from '../src/contract/report.ts';
 import type { ScreenCommand, ToiletKey } from '../src/contract/wire.ts';
 import { DemoStore, type Report, type Toilet } from './demo_store.ts';
 import { PinLimiter } from './pin_limiter.ts';
-import { ScreenMonitor, type ScreenSeen } from './screen_monitor.ts';
+import { forgottenAfterMs, listedScreensAtMost, ScreenMonitor, type ScreenSeen } from './screen_monitor.ts';
 
 /** An order that went out to a toilet's screens. */
 export interface SentOrder {
@@ -14,11 +15,23 @@ export interface SentOrder {
   at: number;
 }
 
-/** What the admin page shows of a toilet's screens: the listed ones, how many in all, the last order. */
+/** A screen's last report, and when it came (epoch milliseconds, the back-end's clock). */
+export interface ReceivedReport {
+  report: ScreenReportWire;
+  receivedAt: number;
+  /** Since when its battery has been full without a break, or null (a tablet kept at 100 % swells). */
+  fullSince: number | null;
+}
+
+/**
+ * What the admin page shows of a toilet's screens: the listed ones, how many in all, the last
+ * order, and the last report of each screen that reports (the newest first).
+ */
 export interface ScreensOf {
   screens: ScreenSeen[];
   screenCount: number;
   lastOrder: SentOrder | null;
+  reports: ReceivedReport[];
 }
 
 export interface DemoState {
@@ -38,6 +51,8 @@ export interface DemoState {
   screenLeft(key: ToiletKey, address: string): Promise<void>;
   dataAsked(key: ToiletKey, address: string): Promise<void>;
   orderSent(key: ToiletKey, order: SentOrder): Promise<void>;
+  /** A screen's report, kept as its last (as many screens a toilet as are listed, for a day). */
+  screenReported(key: ToiletKey, report: ScreenReportWire): Promise<void>;
   screensOf(key: ToiletKey): Promise<ScreensOf>;
   // ---- wrong PINs
   pinAllowed(client: string): Promise<boolean>;
@@ -59,8 +74,12 @@ export class MemoryState implements DemoState {
   private readonly _monitor: ScreenMonitor;
   private readonly _limiter: PinLimiter;
   private readonly _orders = new Map<string, SentOrder>();
+  // By toilet, then by screen id: each screen's last report.
+  private readonly _reports = new Map<string, Map<string, ReceivedReport>>();
+  private readonly _now: () => number;
 
   constructor({ store, now = Date.now }: MemoryStateOptions = {}) {
+    this._now = now;
     this._store = store ?? new DemoStore();
     this._monitor = new ScreenMonitor(now);
     this._limiter = new PinLimiter(now);
@@ -118,13 +137,35 @@ export class MemoryState implements DemoState {
     this._orders.set(keyOf(key), { ...order });
   }
 
+  async screenReported(key: ToiletKey, report: ScreenReportWire) {
+    const id = keyOf(key);
+    const reports = this._reports.get(id) ?? new Map<string, ReceivedReport>();
+    this._reports.set(id, reports);
+    const now = this._now();
+    const full = (report.battery?.level ?? 0) >= 1;
+    const fullSince = full ? (reports.get(report.screenId)?.fullSince ?? now) : null;
+    // Its newest goes last: the first in the map is the one heard of longest ago.
+    reports.delete(report.screenId);
+    reports.set(report.screenId, { report: structuredClone(report), receivedAt: now, fullSince });
+    for (const [screenId] of reports) {
+      if (reports.size <= listedScreensAtMost) break;
+      reports.delete(screenId);
+    }
+  }
+
   async screensOf(key: ToiletKey): Promise<ScreensOf> {
     const id = keyOf(key);
     const order = this._orders.get(id);
+    const now = this._now();
+    const reports = [...(this._reports.get(id)?.values() ?? [])]
+      .filter((r) => now - r.receivedAt <= forgottenAfterMs)
+      .reverse()
+      .map((r) => structuredClone(r));
     return {
       screens: this._monitor.screens(id),
       screenCount: this._monitor.count(id),
       lastOrder: order ? { ...order } : null,
+      reports,
     };
   }
 

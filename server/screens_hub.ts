@@ -3,6 +3,7 @@
 // happened and it says so to whoever must hear.
 import type { IncomingMessage } from 'node:http';
 import type { Socket, Server as SocketServer } from 'socket.io';
+import { decodeScreenReport } from '../src/contract/report.ts';
 import {
   decodeJoin,
   encodeDataPush,
@@ -19,6 +20,10 @@ import { crossSite } from './origin_check.ts';
 export const reloadAllOverMs = 60_000;
 // Screens come and go by the thousand: the admin page hears of it at most once a second.
 const screensSaidEveryMs = 1_000;
+// A screen reports as it joins, every 5 minutes, at most once a minute for a change and once in
+// 5 s on orders (12 a minute): more than this many from one socket in a minute are dropped,
+// whatever it sends.
+export const reportsPerMinute = 15;
 
 export interface ScreensHubOptions {
   /**
@@ -64,6 +69,16 @@ export class ScreensHub {
     const toilet = await this._state.toilet(key);
     if (!toilet || socket.disconnected || socket.rooms.has(room)) return;
     void socket.join(room);
+    const reportedAt: number[] = [];
+    socket.on('screen_report', (...args: unknown[]) => {
+      const now = Date.now();
+      while (reportedAt.length > 0 && now - (reportedAt[0] ?? now) > 60_000) reportedAt.shift();
+      if (reportedAt.length >= reportsPerMinute) return;
+      const report = decodeScreenReport(args, key);
+      if (!report) return;
+      reportedAt.push(now);
+      void this._state.screenReported(key, report).then(() => this.screensChanged());
+    });
     // What a screen missed while it was away, without a request of its own.
     if (this._options.pushData) socket.emit('toilet_data', pushOf(toilet));
     const address = this._options.addressOf(socket.request);

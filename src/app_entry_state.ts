@@ -14,6 +14,7 @@ export class _AppEntryState<SetupScreen = unknown> {
   _businessId: string | null = null;
   _toiletId: string | null = null;
   _toiletName: string | null = null;
+  _screenId = '';
   /** The last read failed and a retry is pending. */
   _storeUnreadable = false;
   /** The setup screen, once loaded; asked for only when the device is not paired. */
@@ -40,6 +41,7 @@ export class _AppEntryState<SetupScreen = unknown> {
       this._businessId = pairing.businessId;
       this._toiletId = pairing.toiletId;
       this._toiletName = pairing.toiletName;
+      this._screenId = pairing.screenId ?? '';
       this._loading = false;
       this._storeUnreadable = false;
       if (!this.isPaired) this._fetchSetupScreen();

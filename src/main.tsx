@@ -3,6 +3,7 @@ import './fonts.css';
 import './app.css';
 import { _AppEntryState } from './app_entry_state';
 import { serverOrigin } from './config';
+import { noteFault } from './fault_log';
 import { installPlatform, type Platform, platform } from './platform';
 import { WebPlatform } from './platform/web';
 import { ScreenHost } from './screens/common/screen_host';
@@ -19,6 +20,9 @@ export const rootRemountMs = 5_000;
 /** Prepares the device for unattended use and starts the UI. Never throws, never hangs. */
 export async function main(device: Platform = new WebPlatform()): Promise<void> {
   installPlatform(device);
+  // What nothing else caught is noted too (the browser still logs it).
+  addEventListener('error', (event) => noteFault(event.error ?? event.message));
+  addEventListener('unhandledrejection', (event) => noteFault(event.reason));
   const p = platform();
   const root = document.getElementById('app');
   if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} />, root);
@@ -58,7 +62,8 @@ class RootBoundary extends Component<{ children: ComponentChildren }, { failed: 
     return { failed: true };
   }
 
-  override componentDidCatch() {
+  override componentDidCatch(error: unknown) {
+    noteFault(error);
     this._remount.start(rootRemountMs, () => this.setState((s) => ({ failed: false, generation: s.generation + 1 })));
   }
 
@@ -91,6 +96,7 @@ function drawEntry(state: _AppEntryState<SetupScreenComponent>, backend: Backend
         businessId={state._businessId ?? ''}
         toiletId={state._toiletId ?? ''}
         toiletName={state._toiletName ?? ''}
+        screenId={state._screenId}
         onReset={state._onReset}
         backend={backend}
       />

@@ -11,15 +11,30 @@ describe('station store', () => {
   });
 
   it('reads an empty store as unpaired with the default name', async () => {
-    expect(await readPairing()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet' });
+    expect(await readPairing()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet', screenId: null });
   });
 
   it('gives back exactly what was written, in key order, and nothing after a clear', async () => {
-    await writePairing(' b 1 ', ' ', 'Kadınlar Tuvaleti 🚺');
-    expect(device.store.writes).toEqual(['businessId', 'toiletId', 'toiletName']);
-    expect(await readPairing()).toEqual({ businessId: ' b 1 ', toiletId: ' ', toiletName: 'Kadınlar Tuvaleti 🚺' });
+    await writePairing(' b 1 ', ' ', 'Kadınlar Tuvaleti 🚺', 'ab12');
+    expect(device.store.writes).toEqual(['businessId', 'toiletId', 'toiletName', 'screenId']);
+    expect(await readPairing()).toEqual({
+      businessId: ' b 1 ',
+      toiletId: ' ',
+      toiletName: 'Kadınlar Tuvaleti 🚺',
+      screenId: 'ab12',
+    });
     await clearPairing();
-    expect(await readPairing()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet' });
+    expect(await readPairing()).toEqual({ businessId: null, toiletId: null, toiletName: 'Tuvalet', screenId: null });
+  });
+
+  it('gives every new pairing a screen id of its own: 128 random bits', async () => {
+    await writePairing('b1', 't7', null);
+    const first = (await readPairing()).screenId;
+    await writePairing('b1', 't7', null);
+    const second = (await readPairing()).screenId;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
   });
 
   it('stores "Tuvalet" for an answer without a name', async () => {
@@ -34,7 +49,7 @@ describe('station store', () => {
   ])('reads a stored id that no request path can carry (%j, %j) as none', async (businessId, toiletId, read) => {
     device.store.values.set('businessId', businessId);
     device.store.values.set('toiletId', toiletId);
-    expect(await readPairing()).toEqual({ ...read, toiletName: 'Tuvalet' });
+    expect(await readPairing()).toEqual({ ...read, toiletName: 'Tuvalet', screenId: null });
   });
 });
 

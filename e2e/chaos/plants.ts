@@ -65,9 +65,9 @@ export const plants: Record<string, Plant> = {
   },
   'blank-half-the-time': {
     invariant: 'no blank screen',
-    file: 'src/screens/toilet_screen/index.tsx',
-    from: 'function build(s: ToiletScreenView) {\n  return (',
-    to: 'function build(s: ToiletScreenView) {\n  if (s._minuteOfDay % 2 === 1) return null;\n  return (',
+    file: 'src/screens/toilet_screen/screen_drawing.tsx',
+    from: 'export function drawToiletScreen(s: ToiletScreenView) {\n  return (',
+    to: 'export function drawToiletScreen(s: ToiletScreenView) {\n  if (s._minuteOfDay % 2 === 1) return null;\n  return (',
   },
   'nodes-leak': {
     invariant: 'DOM nodes bounded',

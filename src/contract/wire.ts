@@ -93,7 +93,7 @@ export function decodeToiletCleaned(args: readonly unknown[], toiletId: string):
 const utf8 = new TextEncoder();
 
 /** Whether a text's UTF-8 form fits in `limit` bytes; encoded only when its length cannot tell. */
-function fitsInBytes(text: string, limit: number): boolean {
+export function fitsInBytes(text: string, limit: number): boolean {
   if (text.length > limit) return false;
   // A UTF-16 code unit is at most three bytes of UTF-8.
   return text.length * 3 <= limit || utf8.encode(text).length <= limit;
@@ -117,9 +117,9 @@ export function decodeDataPush(args: readonly unknown[], toiletId: string): Deco
 }
 
 /** What the office may order a screen to do. */
-export type ScreenCommand = 'reload' | 'identify';
+export type ScreenCommand = 'reload' | 'identify' | 'report';
 /** Every command there is: the kiosk takes these and the demo back-end sends only these. */
-export const screenCommands: readonly string[] = ['reload', 'identify'] satisfies ScreenCommand[];
+export const screenCommands: readonly string[] = ['reload', 'identify', 'report'] satisfies ScreenCommand[];
 
 /**
  * A "screen_command" for the screen of `toiletId`, or null: not exactly one JSON object, another

@@ -12,6 +12,9 @@ export interface ReloadNote {
   localDate: string;
 }
 
+/** The note as the tab keeps it: with when, and the reloads of the tab so far by reason. */
+export type KeptReloadNote = ReloadNote & { at: number; counts: Record<string, number> };
+
 /** A persistent, app-private store of texts. Every operation may reject. */
 export interface KeyValueStore {
   /** The values of these keys, read together; a missing key is absent from the map. */
@@ -23,6 +26,21 @@ export interface KeyValueStore {
   replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
   /** Removes every key the application has stored; done once it resolves. */
   clear(): Promise<void>;
+}
+
+export interface BatteryState {
+  /** 0 to 1. */
+  level: number;
+  charging: boolean;
+}
+
+/** What the device tells of itself, for the screen's report; each part left out where it cannot. */
+export interface DeviceHealth {
+  battery?: BatteryState;
+  storage?: { usage: number; quota: number };
+  heapBytes?: number;
+  wakeLock: boolean;
+  viewport: { width: number; height: number; pixelRatio: number };
 }
 
 export interface Platform {
@@ -40,7 +58,7 @@ export interface Platform {
   /** Loads the app again, noting when and why in this tab (kept across it); the pairing is kept. */
   reloadApp(why: ReloadNote): void;
   /** The note of the last reloadApp in this tab, or null. */
-  lastReload(): (ReloadNote & { at: number }) | null;
+  lastReload(): KeptReloadNote | null;
   /**
    * What a visitor has typed and not sent, kept for this tab across a reload ('' removes it);
    * never in the persistent store. Never throws.
@@ -58,6 +76,10 @@ export interface Platform {
   onResume(listener: () => void): () => void;
   /** Calls `listener` when the device's network comes back; gives back its removal. */
   onOnline(listener: () => void): () => void;
+  /** The device's health as of now. Never rejects. */
+  health(): Promise<DeviceHealth>;
+  /** Calls `listener` when the battery's level or charging changes; gives back its removal. */
+  onBatteryChange(listener: (battery: BatteryState) => void): () => void;
 }
 
 let current: Platform | undefined;

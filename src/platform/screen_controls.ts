@@ -1,6 +1,6 @@
 // The screen's own controls (wake lock, full screen, orientation, persistent storage): loaded
 // after the first frame, which none of them draws.
-import type { Platform } from './index';
+import type { BatteryState, DeviceHealth, Platform } from './index';
 
 // Waits on the device are bounded: a facility that never answers must not hold up start-up.
 export const platformWaitMs = 2000;
@@ -36,7 +36,19 @@ function mayRequestFullscreenNow(): boolean {
 
 type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
-export type ScreenControls = Pick<Platform, 'keepScreenOn' | 'enterFullscreen' | 'lockLandscape' | 'persistStorage'>;
+export type ScreenControls = Pick<
+  Platform,
+  'keepScreenOn' | 'enterFullscreen' | 'lockLandscape' | 'persistStorage' | 'health' | 'onBatteryChange'
+>;
+
+interface BatteryManagerLike extends EventTarget {
+  level: number;
+  charging: boolean;
+}
+
+type WithBattery = Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
+
+const batteryOf = (b: BatteryManagerLike): BatteryState => ({ level: b.level, charging: b.charging });
 
 export class WebScreenControls implements ScreenControls {
   private _wakeLock: WakeLockSentinel | null = null;
@@ -134,5 +146,57 @@ export class WebScreenControls implements ScreenControls {
       orientation.lock('landscape').then(() => true),
       false,
     );
+  }
+
+  async health(): Promise<DeviceHealth> {
+    const [battery, storage] = await Promise.all([
+      bounded(
+        this._battery().then((b) => (b ? batteryOf(b) : undefined)),
+        undefined,
+      ),
+      bounded(
+        navigator.storage?.estimate
+          ? navigator.storage.estimate().then((e) => ({ usage: e.usage ?? 0, quota: e.quota ?? 0 }))
+          : Promise.resolve(undefined),
+        undefined,
+      ),
+    ]);
+    // Chromium's own, and only there.
+    const heap = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize;
+    return {
+      ...(battery ? { battery } : {}),
+      ...(storage ? { storage } : {}),
+      ...(typeof heap === 'number' ? { heapBytes: heap } : {}),
+      wakeLock: this._wakeLock !== null && !this._wakeLock.released,
+      viewport: { width: innerWidth, height: innerHeight, pixelRatio: devicePixelRatio },
+    };
+  }
+
+  onBatteryChange(listener: (battery: BatteryState) => void): () => void {
+    let stopped = false;
+    let stop = () => {};
+    void this._battery().then((b) => {
+      if (!b || stopped) return;
+      const said = () => listener(batteryOf(b));
+      b.addEventListener('levelchange', said);
+      b.addEventListener('chargingchange', said);
+      stop = () => {
+        b.removeEventListener('levelchange', said);
+        b.removeEventListener('chargingchange', said);
+      };
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  // Where the browser has it (Chromium); the others leave the battery out.
+  private _batteryManager: Promise<BatteryManagerLike | null> | null = null;
+  private _battery(): Promise<BatteryManagerLike | null> {
+    const getBattery = (navigator as WithBattery).getBattery;
+    this._batteryManager ??=
+      typeof getBattery === 'function' ? getBattery.call(navigator).catch(() => null) : Promise.resolve(null);
+    return this._batteryManager;
   }
 }

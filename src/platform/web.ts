@@ -1,5 +1,13 @@
 import { deviceStore } from './device_store';
-import type { HapticStrength, KeyValueStore, Platform, ReloadNote } from './index';
+import type {
+  BatteryState,
+  DeviceHealth,
+  HapticStrength,
+  KeptReloadNote,
+  KeyValueStore,
+  Platform,
+  ReloadNote,
+} from './index';
 import type { ScreenControls } from './screen_controls';
 import { WallClock } from './wall_clock';
 
@@ -33,28 +41,43 @@ export class WebPlatform implements Platform {
   }
 
   // A load that fails (a passing fault) answers like a refused facility; the next call loads again.
-  private _control(use: (controls: ScreenControls) => Promise<boolean>): Promise<boolean> {
+  private _control<T>(use: (controls: ScreenControls) => Promise<T>, refused: T): Promise<T> {
     this._controls ??= import('./screen_controls').then((m) => new m.WebScreenControls());
     return this._controls.then(use, () => {
       this._controls = null;
-      return false;
+      return refused;
     });
   }
 
+  health(): Promise<DeviceHealth> {
+    return this._control((c) => c.health(), {
+      wakeLock: false,
+      viewport: { width: innerWidth, height: innerHeight, pixelRatio: devicePixelRatio },
+    });
+  }
+
+  onBatteryChange(listener: (battery: BatteryState) => void): () => void {
+    const stop = this._control(
+      async (c) => c.onBatteryChange(listener),
+      () => {},
+    );
+    return () => void stop.then((s) => s());
+  }
+
   keepScreenOn(): Promise<boolean> {
-    return this._control((c) => c.keepScreenOn());
+    return this._control((c) => c.keepScreenOn(), false);
   }
 
   enterFullscreen(): Promise<boolean> {
-    return this._control((c) => c.enterFullscreen());
+    return this._control((c) => c.enterFullscreen(), false);
   }
 
   lockLandscape(): Promise<boolean> {
-    return this._control((c) => c.lockLandscape());
+    return this._control((c) => c.lockLandscape(), false);
   }
 
   persistStorage(): Promise<boolean> {
-    return this._control((c) => c.persistStorage());
+    return this._control((c) => c.persistStorage(), false);
   }
 
   isOnline(): boolean {
@@ -64,18 +87,24 @@ export class WebPlatform implements Platform {
   // The note lives in sessionStorage: this tab only, gone when it closes, nothing kept on the device.
   reloadApp(why: ReloadNote): void {
     try {
-      sessionStorage.setItem(reloadNoteKey, JSON.stringify({ ...why, at: Date.now() }));
+      const counts = { ...(this.lastReload()?.counts ?? {}) };
+      for (const reason of why.reasons) counts[reason] = (counts[reason] ?? 0) + 1;
+      const note: KeptReloadNote = { ...why, at: Date.now(), counts };
+      sessionStorage.setItem(reloadNoteKey, JSON.stringify(note));
     } catch {
       // Without the note the hourly bound is lost, not the reload.
     }
     window.location.reload();
   }
 
-  lastReload(): (ReloadNote & { at: number }) | null {
+  lastReload(): KeptReloadNote | null {
     try {
       // The tab's own note; one of an earlier version (a bare number) says no reason.
-      const note = JSON.parse(sessionStorage.getItem(reloadNoteKey) ?? 'null') as (ReloadNote & { at: number }) | null;
-      return Number.isFinite(note?.at) && Array.isArray(note?.reasons) ? note : null;
+      const note = JSON.parse(sessionStorage.getItem(reloadNoteKey) ?? 'null') as KeptReloadNote | null;
+      if (!Number.isFinite(note?.at) || !Array.isArray(note?.reasons)) return null;
+      // A note of an earlier version counts no reloads.
+      const counts = typeof note?.counts === 'object' && note.counts !== null ? note.counts : {};
+      return { ...(note as KeptReloadNote), counts };
     } catch {
       return null;
     }

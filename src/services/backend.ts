@@ -100,6 +100,9 @@ export function lazyChannel(load: () => Promise<LiveChannelDoor>): LiveChannelDo
     },
     connect,
     reconnectNow: () => (channel ? channel.reconnectNow() : connect()),
+    // Before the load nothing was reported; the first report comes as the channel joins.
+    changed: () => channel?.changed(),
+    reportNow: () => channel?.reportNow(),
     close: () => {
       closed = true;
       channel?.close();

@@ -10,6 +10,7 @@ import {
   type ToiletCleaned,
 } from '../contract/wire';
 import { OneShotTimer } from '../timer';
+import { type Reporting, ReportSchedule } from './screen_report';
 
 /**
  * After a server-ordered disconnect or a refused connect, the next attempt comes after about
@@ -96,6 +97,8 @@ export interface LiveChannelListener {
   command?(command: ScreenCommand): void;
   /** The whole data answer, pushed; a back-end may never send it. */
   data?(data: Decoded<DisplayData>): void;
+  /** What the screen's reports are made of; without it, none is sent. */
+  reporting?: Reporting;
 }
 
 /** What the display holds of its live channel. */
@@ -105,6 +108,10 @@ export interface LiveChannelDoor {
   connect(): void;
   reconnectNow(): void;
   close(): void;
+  /** Something the office must know changed: reported soon. */
+  changed(): void;
+  /** The office asked to see the screen. */
+  reportNow(): void;
 }
 
 /**
@@ -116,11 +123,17 @@ export class LiveChannel implements LiveChannelDoor {
   private _creating = false;
   private readonly _retry = new OneShotTimer();
   private _closed = false;
+  private readonly _reports: ReportSchedule | null;
 
   constructor(
     private readonly _options: LiveChannelOptions,
     private readonly _listener: LiveChannelListener,
-  ) {}
+  ) {
+    const reporting = _listener.reporting;
+    this._reports = reporting
+      ? new ReportSchedule(reporting, (report) => this._socket?.emit('screen_report', report))
+      : null;
+  }
 
   get socket(): LiveSocket | null {
     return this._socket;
@@ -190,9 +203,18 @@ export class LiveChannel implements LiveChannelDoor {
     }
   }
 
+  changed(): void {
+    this._reports?.changed();
+  }
+
+  reportNow(): void {
+    this._reports?.ordered();
+  }
+
   /** Handlers go first: disconnect() emits "disconnect" synchronously, and no retry may follow. */
   close(): void {
     this._closed = true;
+    this._reports?.dispose();
     this._retry.cancel();
     const socket = this._socket;
     if (!socket) return;
@@ -214,9 +236,11 @@ export class LiveChannel implements LiveChannelDoor {
     this._listener.connectedChanged(true);
     // Emitted only here: emits made while disconnected would be queued and sent on reconnect.
     this._socket?.emit('join_toilet_screen', encodeJoin(this._options));
+    this._reports?.connected();
   };
 
   private readonly _onDisconnect = (): void => {
+    this._reports?.disconnected();
     this._listener.connectedChanged(false);
     this._retryLater();
   };

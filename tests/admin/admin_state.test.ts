@@ -49,6 +49,7 @@ const toilet = {
   screens: [],
   screenCount: 0,
   lastOrder: null,
+  reports: [],
 };
 
 describe('the admin page', () => {

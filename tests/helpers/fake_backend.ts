@@ -53,6 +53,9 @@ function displayDevice({ device, haptic }: DisplayStateOptions): DisplayDevice {
     lastReload: () => device?.lastReload?.() ?? null,
     keepDraft: (text) => device?.keepDraft?.(text),
     keptDraft: () => device?.keptDraft?.() ?? '',
+    health: () =>
+      device?.health?.() ?? Promise.resolve({ wakeLock: true, viewport: { width: 1280, height: 800, pixelRatio: 1 } }),
+    onBatteryChange: (listener) => device?.onBatteryChange?.(listener) ?? (() => {}),
   };
 }
 

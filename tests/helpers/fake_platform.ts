@@ -1,4 +1,13 @@
-import { installPlatform, type KeyValueStore, type Platform, type ReloadNote, WallClock } from '../../src/platform';
+import {
+  type BatteryState,
+  type DeviceHealth,
+  installPlatform,
+  type KeptReloadNote,
+  type KeyValueStore,
+  type Platform,
+  type ReloadNote,
+  WallClock,
+} from '../../src/platform';
 
 /**
  * An in-memory store; `failing` makes every operation reject, as blocked storage does, and
@@ -87,10 +96,12 @@ export class FakePlatform implements Platform {
   }
   /** Epoch milliseconds of each reload asked for, and its note. */
   readonly reloads: number[] = [];
-  readonly reloadNotes: Array<ReloadNote & { at: number }> = [];
+  readonly reloadNotes: KeptReloadNote[] = [];
   reloadApp(why: ReloadNote) {
     this.reloads.push(Date.now());
-    this.reloadNotes.push({ ...why, at: Date.now() });
+    const counts = { ...(this.lastReload()?.counts ?? {}) };
+    for (const reason of why.reasons) counts[reason] = (counts[reason] ?? 0) + 1;
+    this.reloadNotes.push({ ...why, at: Date.now(), counts });
   }
   lastReload() {
     return this.reloadNotes.at(-1) ?? null;
@@ -101,6 +112,22 @@ export class FakePlatform implements Platform {
   }
   keptDraft() {
     return this.draft;
+  }
+  deviceHealth: DeviceHealth = { wakeLock: true, viewport: { width: 1280, height: 800, pixelRatio: 1 } };
+  async health() {
+    return this.deviceHealth;
+  }
+  private readonly _batteryListeners = new Set<(battery: BatteryState) => void>();
+  onBatteryChange(listener: (battery: BatteryState) => void) {
+    this._batteryListeners.add(listener);
+    return () => {
+      this._batteryListeners.delete(listener);
+    };
+  }
+  /** The battery's level or charging changes. */
+  batteryChanged(battery: BatteryState) {
+    this.deviceHealth = { ...this.deviceHealth, battery };
+    for (const listener of this._batteryListeners) listener(battery);
   }
 }
 

@@ -119,7 +119,12 @@ describe('orders that repeat', () => {
   });
 
   it('count the last ordered reload of the tab, from before the page itself was loaded', async () => {
-    w.device.reloadNotes.push({ reasons: ['ordered'], localDate: '2026-06-01', at: Date.now() - 30_000 });
+    w.device.reloadNotes.push({
+      reasons: ['ordered'],
+      localDate: '2026-06-01',
+      at: Date.now() - 30_000,
+      counts: { ordered: 1 },
+    });
     await display();
     w.socket.fire('screen_command', order('reload'));
     await advance(90_000 - 1);

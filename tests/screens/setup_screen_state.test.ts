@@ -120,6 +120,7 @@ describe('pairing', () => {
       businessId: 'b1',
       toiletId: 't7',
       toiletName: 'Tuvalet',
+      screenId: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(s._loading).toBe(true);
   });

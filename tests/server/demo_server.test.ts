@@ -128,6 +128,50 @@ describe('demo back-end live', () => {
     screen.disconnect();
   });
 
+  it("keeps each screen's last report of a joined screen, fifteen a minute at most, and the time a battery stayed full", async () => {
+    const key = { businessId: 'volmerant-demo', toiletId: 'zemin-erkek' };
+    const base = Date.now();
+    const report = (screenId: string, n: number) => ({
+      ...key,
+      screenId,
+      version: '1.0.0',
+      build: '2027-01-03',
+      at: new Date(base + n * 1_000).toISOString(),
+      startedAt: new Date().toISOString(),
+      reloads: {},
+      lastError: null,
+      errors: 0,
+      dataAgeMs: 10,
+      stale: false,
+      reconnectsLastHour: 0,
+      wakeLock: true,
+      clockOffsetMs: 0,
+      timeZone: 'Europe/Istanbul',
+      battery: { level: 1, charging: true },
+      viewport: { width: 1280, height: 800, pixelRatio: 1 },
+      shown: { name: 'Zemin Kat – Erkekler' },
+      lastFrameAt: null,
+    });
+    const screen = await client();
+    // Not joined yet: nothing is kept.
+    screen.emit('screen_report', report('a1', 0));
+    const joined = new Promise((resolve) => screen.once('toilet_data', resolve));
+    screen.emit('join_toilet_screen', key);
+    await joined;
+    screen.emit('screen_report', { ...report('a1', 1), toiletId: 'zemin-kadin' });
+    for (let n = 2; n < 20; n++) screen.emit('screen_report', report(n % 2 === 0 ? 'a1' : 'b2', n));
+    // Time for every one sent to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { reports } = await server.state.screensOf(key);
+    // The newest first; the sixteenth and later of the minute were dropped.
+    expect(reports.map((r) => [r.report.screenId, (Date.parse(r.report.at) - base) / 1_000])).toEqual([
+      ['a1', 16],
+      ['b2', 15],
+    ]);
+    expect(reports.every((r) => r.fullSince !== null && r.fullSince <= r.receivedAt)).toBe(true);
+    screen.disconnect();
+  });
+
   it('pushes a cleaning to the screens of that toilet only, and reports to the admin page', async () => {
     const [screen, other, admin] = await Promise.all([client(), client(), client()]);
     const got: unknown[] = [];
@@ -321,6 +365,7 @@ describe('the screens the demo back-end sees', () => {
       screens: [],
       screenCount: 0,
       lastOrder: null,
+      reports: [],
     });
   });
 });

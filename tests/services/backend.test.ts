@@ -51,6 +51,8 @@ function loadedChannel(calls: string[]): LiveChannelDoor {
     connect: () => calls.push('connect'),
     reconnectNow: () => calls.push('reconnectNow'),
     close: () => calls.push('close'),
+    changed: () => calls.push('changed'),
+    reportNow: () => calls.push('reportNow'),
   };
 }
 

@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import { noteFault } from '../../fault_log';
 
 interface Props {
   draw: () => ComponentChildren;
@@ -18,6 +19,10 @@ export class SectionBoundary extends Component<Props, { failed: boolean }> {
 
   static override getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    noteFault(error);
   }
 
   override componentWillReceiveProps() {

@@ -72,7 +72,7 @@ export class DataFeed implements FeedHealth {
     private readonly _api: ToiletApi,
     private readonly _device: FeedDevice,
     private readonly _display: FeedDisplay,
-    private readonly _reloadRules: ReloadRules | null = null,
+    private readonly _reloadRules: Pick<ReloadRules, 'afterRequest'> | null = null,
     /** No server's clock is earlier than this (epoch ms): the day the app was built. */
     private readonly _serverNotBeforeMs = Number.NEGATIVE_INFINITY,
   ) {}

@@ -9,6 +9,14 @@ export function sinceText(elapsedMs: number): string {
   return displayTexts.since(h, h <= 0 ? m : m % 60);
 }
 
+export type Band = 'green' | 'yellow' | 'red';
+
+/** The badge's colour for the minutes since the last cleaning. */
+export function badgeBand(elapsedMinutes: number): Band {
+  if (elapsedMinutes < 60) return 'green';
+  return elapsedMinutes < 120 ? 'yellow' : 'red';
+}
+
 // Longer than any name or time a card is for; more would only cost layout time.
 export const readableLength = 80;
 

@@ -34,8 +34,19 @@ export const sinceIntervalMs = 30_000;
 /** What the display needs of the device: vibration, the wall clock it draws, the page's life. */
 export type DisplayDevice = Pick<
   Platform,
-  'haptic' | 'clock' | 'onResume' | 'onOnline' | 'lastReload' | 'keepDraft' | 'keptDraft'
+  'haptic' | 'clock' | 'onResume' | 'onOnline' | 'lastReload' | 'keepDraft' | 'keptDraft' | 'health' | 'onBatteryChange'
 >;
+
+// What the office must know at once when it changes on screen: the staleness, a new cleaning or
+// schedule. The clock and the elapsed minutes tick and are not reported for it.
+const reportedChanges: ReadonlyArray<keyof ToiletScreenFields> = [
+  '_stale',
+  '_lastCleanTime',
+  '_lastCleanBy',
+  '_noCleaningRecord',
+  '_nextCleaning',
+  '_timeSlots',
+];
 
 const minuteMs = 60_000;
 // No server's clock is earlier than the day this app was built.
@@ -54,8 +65,8 @@ const DrawnFields = class {} as new () => Readonly<ToiletScreenFields>;
 export class _ToiletScreenState extends DrawnFields implements ToiletScreenView {
   /** Epoch milliseconds of the last cleaning; not drawn itself, the texts made from it are. */
   _lastCleanAt: number | null = null;
-  /** Epoch milliseconds of the last data answer, on the display's clock. */
-  private _lastAnswerAt: number | null = null;
+  /** Epoch milliseconds of the last data answer, on the display's clock; read by the report. */
+  _lastAnswerAt: number | null = null;
   /** What visitors and staff touch: the sections' one door to it. */
   readonly _visitor: _VisitorState;
   readonly _feed: DataFeed;
@@ -73,7 +84,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     backend: ToiletBackend,
     private readonly _redraw: () => void,
     private readonly _device: DisplayDevice,
-    reloadRules: ReloadRules | null = null,
+    reloadRules: Pick<ReloadRules, 'afterRequest'> | null = null,
   ) {
     super();
     Object.assign(this, startFields, {
@@ -105,6 +116,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       cleaned: (event) => this._onToiletCleaned(event),
       command: (command) => this._onCommand(command),
       data: (data) => this._feed.pushed(data),
+      reporting: { screen: this, device: _device, pairing: params },
     });
   }
 
@@ -119,8 +131,10 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       if (!Object.is(change[key], this[key])) differs = true;
     }
     if (!differs) return;
+    const reported = reportedChanges.some((key) => key in change && !Object.is(change[key], this[key]));
     Object.assign(this, change);
     this._redraw();
+    if (reported) this._channel.changed();
   }
 
   setUp(): void {
@@ -240,6 +254,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   private _onCommand(command: ScreenCommand): void {
     if (this._disposed) return;
     if (command === 'reload') this._orderedReload();
+    else if (command === 'report') this._channel.reportNow();
     else this._visitor._identify();
   }
 

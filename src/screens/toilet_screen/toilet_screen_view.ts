@@ -6,6 +6,8 @@ export interface ToiletScreenParams {
   businessId: string;
   toiletId: string;
   toiletName: string;
+  /** The screen's own id, kept with the pairing, for its reports; '' where none is known. */
+  screenId?: string;
   onReset: () => void;
 }
 

@@ -1,6 +1,6 @@
 import { displayTexts } from '../../../texts';
 import { section } from '../../common/section_boundary';
-import { clipText } from '../display_text';
+import { badgeBand, clipText } from '../display_text';
 import type { ToiletScreenView } from '../toilet_screen_view';
 import { _buildCleanCodeSection } from './clean_code';
 import { _buildClock } from './clock';
@@ -9,13 +9,6 @@ import { _buildFooter } from './footer';
 import { _buildHeader } from './header';
 import { _buildWarningSection } from './warning_section';
 import './right_panel.css';
-
-type Band = 'green' | 'yellow' | 'red';
-
-function badgeBand(elapsedMinutes: number): Band {
-  if (elapsedMinutes < 60) return 'green';
-  return elapsedMinutes < 120 ? 'yellow' : 'red';
-}
 
 export function _buildRightPanel(s: ToiletScreenView) {
   return (
