@@ -175,7 +175,7 @@ async function main() {
           [
             `cold start to a painted clock, paired, no worker, ${s.rate}× CPU`,
             `${(s.app / s.staticDisplay).toFixed(2)} × the display as static HTML (${ms(s.app)} / ${ms(s.staticDisplay)})`,
-            'goal ≤ 1.10 ×; median of 9',
+            'goal ≤ 1.05 ×; median of 9',
           ],
           [
             `  the same against an empty page, ${s.rate}× CPU`,

@@ -45,10 +45,39 @@ export function startUpdateChecks(): () => void {
   const register = () => container.register('/sw.js', { scope: '/' });
   const timers: Array<ReturnType<typeof setInterval>> = [];
   let stopped = false;
+  // Looked at only while a new version waits: an idle page with nothing new runs no timer for it.
+  let quietLoop: ReturnType<typeof setInterval> | null = null;
+  const stopQuietLoop = () => {
+    if (quietLoop !== null) clearInterval(quietLoop);
+    quietLoop = null;
+  };
+  const watched = new WeakSet<ServiceWorkerRegistration>();
+  const whenWaiting = (registration: ServiceWorkerRegistration) => {
+    // Whoever finds the new version (this page's check, the browser's own), it says so here.
+    if (!watched.has(registration)) {
+      watched.add(registration);
+      registration.addEventListener('updatefound', () => whenWaiting(registration));
+    }
+    const installing = registration.installing;
+    if (installing && !registration.waiting) {
+      installing.addEventListener('statechange', () => whenWaiting(registration), { once: true });
+      return;
+    }
+    if (stopped || quietLoop !== null || !registration.waiting) return;
+    quietLoop = setInterval(() => {
+      const waiting = registration.waiting;
+      if (!waiting) stopQuietLoop();
+      else if (container.controller && isAppQuiet()) {
+        waiting.postMessage('activate-now');
+        stopQuietLoop();
+      }
+    }, quietCheckMs);
+  };
   register()
     .then((first) => {
       if (stopped) return;
       let registration = first;
+      whenWaiting(registration);
       timers.push(
         setInterval(() => {
           // Without a controller the worker may be gone: registering again brings it back.
@@ -56,19 +85,17 @@ export function startUpdateChecks(): () => void {
           check.then(
             (current) => {
               registration = current;
+              whenWaiting(current);
             },
             () => {},
           );
         }, updateCheckMs),
-        setInterval(() => {
-          const waiting = registration.waiting;
-          if (waiting && container.controller && isAppQuiet()) waiting.postMessage('activate-now');
-        }, quietCheckMs),
       );
     })
     .catch(() => {});
   return () => {
     stopped = true;
+    stopQuietLoop();
     for (const timer of timers) clearInterval(timer);
     container.removeEventListener('controllerchange', onControllerChange);
   };

@@ -7,7 +7,11 @@ import { advance } from './helpers/time';
 class FakeContainer extends EventTarget {
   controller: object | null = {};
   readonly waiting = { postMessage: vi.fn() };
-  readonly registration = { update: vi.fn(async () => {}), waiting: null as null | { postMessage: () => void } };
+  readonly registration = Object.assign(new EventTarget(), {
+    update: vi.fn(async () => {}),
+    waiting: null as null | { postMessage: () => void },
+    installing: null,
+  });
   register = vi.fn(async () => this.registration);
 }
 
@@ -32,9 +36,11 @@ it('checks hourly and lets a waiting version take over only when every screen is
   startUpdateChecks();
   await advance(0);
   expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+  // Nothing new waits: the hourly check is the one timer of the updates.
+  expect(vi.getTimerCount()).toBe(1);
+  container.registration.waiting = container.waiting;
   await advance(3_600_000);
   expect(container.registration.update).toHaveBeenCalledTimes(1);
-  container.registration.waiting = container.waiting;
   await advance(30_000);
   expect(container.waiting.postMessage).not.toHaveBeenCalled();
   busy = false;
@@ -44,6 +50,8 @@ it('checks hourly and lets a waiting version take over only when every screen is
   expect(device.reloads).toHaveLength(0);
   container.dispatchEvent(new Event('controllerchange'));
   expect(device.reloads).toHaveLength(1);
+  // Handed over: the quiet look stops.
+  expect(vi.getTimerCount()).toBe(1);
   unregister();
 });
 
