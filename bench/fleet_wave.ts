@@ -4,13 +4,16 @@
 // started at different times do. After a server-ordered disconnect of the whole fleet, it counts
 // the data requests that reach the server, per 100 ms, until the fleet is back; a minute later
 // it measures how evenly the polls are spread over the 30 s (a catch-up that pulled the poll
-// into step would put the whole fleet on the same seconds). BENCH_FLEET sets the number of screens.
+// into step would put the whole fleet on the same seconds). Every screen reports as the kiosk
+// does (`screen_report`): the reports and their bytes are counted. BENCH_FLEET sets the number
+// of screens.
 import { io } from 'socket.io-client';
 import { startDemoServer } from '../server/app.ts';
 import { MemoryState } from '../server/demo_state.ts';
 import { DemoStore } from '../server/demo_store.ts';
 import { WallClock } from '../src/platform/wall_clock';
 import { DataFeed, pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
+import { startFields } from '../src/screens/toilet_screen/toilet_screen_view';
 import { ApiService } from '../src/services/api_service';
 import { LiveChannel } from '../src/services/live_channel';
 
@@ -30,7 +33,15 @@ async function wave(pushData: boolean) {
       return false;
     },
   });
+  const reports = { count: 0, bytes: 0 };
+  server.io.on('connection', (socket) =>
+    socket.on('screen_report', (report: unknown) => {
+      reports.count += 1;
+      reports.bytes += Buffer.byteLength(JSON.stringify(report));
+    }),
+  );
   const fleet = (await state.toilets()).filter((t) => t.businessId === 'fleet');
+  const startedAt = Date.now();
   const feeds: DataFeed[] = [];
   const channels: LiveChannel[] = [];
   for (const toilet of fleet) {
@@ -47,7 +58,22 @@ async function wave(pushData: boolean) {
         toiletId: toilet.toiletId,
         createSocket: (origin) => io(origin, { transports: ['websocket'], autoConnect: false, forceNew: true }),
       },
-      { connectedChanged: (up) => feed.channelChanged(up), cleaned: () => {}, data: (data) => feed.pushed(data) },
+      {
+        connectedChanged: (up) => feed.channelChanged(up),
+        cleaned: () => {},
+        data: (data) => feed.pushed(data),
+        reporting: {
+          app: { version: 'bench', build: 'bench' },
+          screen: { ...startFields, _toiletName: toilet.name, _lastAnswerAt: null },
+          pairing: { ...toilet, toiletName: toilet.name, screenId: toilet.toiletId },
+          device: {
+            clock: new WallClock(),
+            lastReload: () => null,
+            onBatteryChange: () => () => {},
+            health: async () => ({ wakeLock: true, viewport: { width: 1280, height: 800, pixelRatio: 1 } }),
+          },
+        },
+      },
     );
     feed.start();
     channel.connect();
@@ -76,6 +102,7 @@ async function wave(pushData: boolean) {
   for (const at of asked.filter((t) => t >= spreadFrom && t < spreadFrom + pollIntervalMs))
     seconds[Math.floor((at - spreadFrom) / 1_000)]! += 1;
   const mean = seconds.reduce((a, b) => a + b, 0) / seconds.length;
+  const runMinutes = (Date.now() - startedAt) / 60_000;
   for (const channel of channels) channel.close();
   for (const feed of feeds) feed.stop();
   await server.close();
@@ -84,7 +111,9 @@ async function wave(pushData: boolean) {
   return (
     `${pushData ? 'with' : 'without'} toilet_data: all ${screens} back ${((backAt - cutAt) / 1000).toFixed(1)} s after ` +
     `the cut; ${during.length} data requests (from +${first} s to +${last} s), at most ${peak} in one 100 ms; ` +
-    `a minute later the busiest second of a poll has ${Math.max(...seconds)} requests, the mean ${mean.toFixed(1)}`
+    `a minute later the busiest second of a poll has ${Math.max(...seconds)} requests, the mean ${mean.toFixed(1)}; ` +
+    `${reports.count} reports in ${runMinutes.toFixed(1)} min (${(reports.count / screens / runMinutes).toFixed(2)} a screen a minute, ` +
+    `${Math.round(reports.bytes / Math.max(1, reports.count))} bytes each)`
   );
 }
 

@@ -1,5 +1,8 @@
 // The promises that matter, checked all along from outside the page, each with its evidence.
 
+import type { ShownWire } from '../../src/contract/report';
+import { confirmationCode } from '../../src/contract/shown';
+import type { ToiletKey } from '../../src/contract/wire';
 import { pollIntervalMs } from '../../src/screens/toilet_screen/data_feed';
 import { defaultLimits } from '../../src/services/api_service';
 import { reconnection } from '../../src/services/live_channel';
@@ -23,9 +26,28 @@ const greyAtMostMs = reconnection.attemptLimitMs + reconnection.delayMaxMs * (1 
 const heapAtMostBytes = 40 * 1024 * 1024;
 const nodesAtMost = 3_000;
 
+// A report is made (the device's health, one frame) and carried within this long of its moment.
+const reportLagMs = 1_500;
+
+/** What a screen's report says it shows, in the terms of a look at the page. */
+function shownInReport(shown: ShownWire): Shown {
+  const text = (name: string) => (typeof shown[name] === 'string' ? (shown[name] as string) : null);
+  const slots = Array.isArray(shown.timeSlots) ? [...shown.timeSlots].sort() : [];
+  return {
+    name: text('name'),
+    lastTime: text('lastCleanTime'),
+    cleaner: text('cleanedBy'),
+    next: text('next'),
+    code: confirmationCode(text('qrToken') ?? ''),
+    slots,
+  };
+}
+
 const truthKey = (t: Truth) => JSON.stringify([t.lastTime, t.cleaner, t.next[0], t.code, t.slots]);
 
-function differences(shot: Snapshot, truth: Truth): string | null {
+type Shown = Pick<Snapshot, 'name' | 'lastTime' | 'cleaner' | 'next' | 'code' | 'slots'>;
+
+function differences(shot: Shown, truth: Truth): string | null {
   const diffs: string[] = [];
   if (shot.name !== truth.name) diffs.push(`name ${shot.name} ≠ ${truth.name}`);
   if (shot.lastTime !== truth.lastTime) diffs.push(`last ${shot.lastTime} ≠ ${truth.lastTime}`);
@@ -59,6 +81,9 @@ export class Invariants {
   private _lastTruthKey = '';
   private _truthPendingSince: number | null = null;
   private _truthSettled = false;
+  // Since when the screen has shown the truth in calm, and whether a report since was checked.
+  private _officeSince: number | null = null;
+  private _officeChecked = false;
 
   constructor(
     private readonly _backend: ChaosBackend,
@@ -84,6 +109,8 @@ export class Invariants {
       this.interrupted.push(this._pendingWait(this._truthPendingSince, now));
     this._truthPendingSince = null;
     this._truthSettled = false;
+    this._officeSince = null;
+    this._officeChecked = false;
   }
 
   /** Checks twice a second, and measures every five, until `done` says so. */
@@ -165,7 +192,25 @@ export class Invariants {
       this._timeline.violate('nothing for another toilet', `cleaner ${shot.cleaner} on ${toilet.name}`);
     this._checkForward(shot, own);
     this._checkDot(shot, this._backend.joined(toilet), now);
-    this._checkTruth(shot, await this._backend.truth(toilet), now);
+    const truth = await this._backend.truth(toilet);
+    this._checkTruth(shot, truth, now);
+    await this._checkOffice(toilet, truth);
+  }
+
+  // The office's view is the screen's: the first report after the screen showed the truth in
+  // calm says that truth too (its mirror draws these fields).
+  private async _checkOffice(toilet: ToiletKey, truth: Truth): Promise<void> {
+    const since = this._officeSince;
+    if (since === null || this._officeChecked) return;
+    const { reports } = await this._backend.state.screensOf(toilet);
+    const first = reports
+      .filter((r) => r.receivedAt >= since + reportLagMs)
+      .sort((a, b) => a.receivedAt - b.receivedAt)[0];
+    if (!first || this._officeSince !== since) return;
+    this._officeChecked = true;
+    const diff = differences(shownInReport(first.report.shown), truth);
+    if (diff !== null)
+      this._timeline.violate('the office sees what the screen shows', `the report after a calm: ${diff}`);
   }
 
   // The truth only moves forward here (every cleaner's number is higher than the last): a
@@ -227,6 +272,7 @@ export class Invariants {
       if (this._truthPendingSince !== null) this.timesToTruth.push(this._pendingWait(this._truthPendingSince, now));
       this._truthPendingSince = null;
       this._truthSettled = true;
+      this._officeSince ??= now;
       return;
     }
     if (this._truthPendingSince === null) return;

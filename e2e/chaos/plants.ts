@@ -12,6 +12,12 @@ export interface Plant {
 }
 
 export const plants: Record<string, Plant> = {
+  'report-misses-the-cleaner': {
+    invariant: 'the office sees what the screen shows',
+    file: 'src/screens/toilet_screen/shown_fields.ts',
+    from: "  _lastCleanBy: 'cleanedBy',",
+    to: '  _lastCleanBy: null,',
+  },
   'sent-whatever-the-status': {
     invariant: 'shown as sent only when answered 200',
     file: 'src/services/api_service.ts',

@@ -1,7 +1,6 @@
 // The screen's report to the office: made when it is sent, never on a timer of its own beyond
 // its five minutes, and with one animation frame asked for, never a frame loop. Loaded with the
 // live channel, after the first frame.
-import { appVersion, buildDate } from '../config';
 import { type ScreenReportWire, withinReportLimit } from '../contract/report';
 import { faultLog } from '../fault_log';
 import { newScreenId, writePairing } from '../pairing_store';
@@ -27,6 +26,8 @@ export type ReportDevice = Pick<Platform, 'health' | 'onBatteryChange' | 'lastRe
 
 /** What a report is made of: the display as it is, its pairing and the device. */
 export interface Reporting {
+  /** The app's version and the day it was built, as the page that reports was built with. */
+  app: { version: string; build: string };
   screen: Readonly<ToiletScreenFields> & { readonly _lastAnswerAt: number | null };
   pairing: Pick<ToiletScreenParams, 'businessId' | 'toiletId' | 'toiletName' | 'screenId'>;
   device: ReportDevice;
@@ -84,7 +85,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** The report as of now, within its 2 KB: the shown texts are cut first, then left out. */
 export async function buildReport(
-  { screen, pairing, device }: Reporting,
+  { app, screen, pairing, device }: Reporting,
   reconnectsLastHour: number,
   frame: (now: () => number) => Promise<void> = () => Promise.resolve(),
 ): Promise<ScreenReportWire> {
@@ -95,8 +96,8 @@ export async function buildReport(
     screenId: screenIdOf(pairing),
     businessId: pairing.businessId,
     toiletId: pairing.toiletId,
-    version: appVersion,
-    build: buildDate,
+    version: app.version,
+    build: app.build,
     at: iso(now),
     startedAt: iso(now - performance.now()),
     reloads: device.lastReload()?.counts ?? {},

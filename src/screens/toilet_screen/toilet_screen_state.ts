@@ -1,4 +1,4 @@
-import { buildDate } from '../../config';
+import { appVersion, buildDate } from '../../config';
 import { clockText } from '../../contract/shown';
 import type { Decoded, DisplayData, ScreenCommand, ToiletCleaned } from '../../contract/wire';
 import {
@@ -116,7 +116,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       cleaned: (event) => this._onToiletCleaned(event),
       command: (command) => this._onCommand(command),
       data: (data) => this._feed.pushed(data),
-      reporting: { screen: this, device: _device, pairing: params },
+      reporting: { app: { version: appVersion, build: buildDate }, screen: this, device: _device, pairing: params },
     });
   }
 
