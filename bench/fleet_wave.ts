@@ -13,6 +13,7 @@ import { MemoryState } from '../server/demo_state.ts';
 import { DemoStore } from '../server/demo_store.ts';
 import { WallClock } from '../src/platform/wall_clock';
 import { DataFeed, pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
+import { ReportSchedule } from '../src/screens/toilet_screen/screen_report';
 import { startFields } from '../src/screens/toilet_screen/toilet_screen_view';
 import { ApiService } from '../src/services/api_service';
 import { LiveChannel } from '../src/services/live_channel';
@@ -62,17 +63,21 @@ async function wave(pushData: boolean) {
         connectedChanged: (up) => feed.channelChanged(up),
         cleaned: () => {},
         data: (data) => feed.pushed(data),
-        reporting: {
-          app: { version: 'bench', build: 'bench' },
-          screen: { ...startFields, _toiletName: toilet.name, _lastAnswerAt: null },
-          pairing: { ...toilet, toiletName: toilet.name, screenId: toilet.toiletId },
-          device: {
-            clock: new WallClock(),
-            lastReload: () => null,
-            onBatteryChange: () => () => {},
-            health: async () => ({ wakeLock: true, viewport: { width: 1280, height: 800, pixelRatio: 1 } }),
-          },
-        },
+        reports: async (emit) =>
+          new ReportSchedule(
+            {
+              app: { version: 'bench', build: 'bench' },
+              screen: { ...startFields, _toiletName: toilet.name, _lastAnswerAt: null },
+              pairing: { ...toilet, toiletName: toilet.name, screenId: toilet.toiletId },
+              device: {
+                clock: new WallClock(),
+                lastReload: () => null,
+                onBatteryChange: () => () => {},
+                health: async () => ({ wakeLock: true, viewport: { width: 1280, height: 800, pixelRatio: 1 } }),
+              },
+            },
+            emit,
+          ),
       },
     );
     feed.start();

@@ -6,16 +6,16 @@ import { expect, inject, it } from 'vitest';
 import { shippedSizes } from '../tooling/build_size';
 
 // Measured on 2027-01-03 on the build the browser tests make (origin http://127.0.0.1:PORT):
-// entry chunk 16,556 bytes, JS + CSS 40,598, with about 2 % on top. The entry was 18,370 that
+// entry chunk 16,616 bytes, JS + CSS 41,181, with about 2 % on top. The entry was 18,370 that
 // morning: what the first frame does not draw now loads after it (the live channel's code with
 // the Socket.IO client, the HTTP layer, the wire's decoders, the wake lock, full screen and
 // orientation, the update checks, the reload rules), and the texts both sides show moved out of
-// the wire's module; that brought it to 16,159. The screen's report then added about 400 (the
+// the wire's module; that brought it to 16,159. The screen's report then added about 450 (the
 // faults a section or the page caught, what on screen calls for a report at once, the screen's
-// id kept with the pairing, the device's health behind the platform); the report itself is made
-// in the live channel's chunk. The split costs about 1,050 bytes of the whole, each chunk
-// compressed on its own, and the report with its schedule about 1,900. Raise them in a change
-// that says what the bytes buy.
+// id kept with the pairing, the device's health behind the platform, the report's own load); the
+// report itself is made in a chunk of its own, loaded with the live channel's. The split costs
+// about 1,050 bytes of the whole, each chunk compressed on its own, and the report with its
+// schedule about 2,500. Raise them in a change that says what the bytes buy.
 const entryChunkMaxBytes = 16_900;
 const shippedMaxBytes = 41_400;
 

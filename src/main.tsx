@@ -26,15 +26,16 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
   const p = platform();
   const root = document.getElementById('app');
   if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} />, root);
-  // After the first frame: these take round trips to the browser and code of their own, none of
-  // which the clock needs.
+  // Asked as the page opens, while no tap can have granted it (the platform asks again at the
+  // first tap); the device's other answers come after the first frame, which none of them draws.
+  const fullscreen = p.enterFullscreen();
   await afterFirstFrame();
   // The pairing is all the device keeps; not waited for, a browser may take its time to answer.
   void p.persistStorage();
   await p.keepScreenOn();
-  // Not waited for: on the web it needs a tap, and the platform asks again on the first one.
-  void p.enterFullscreen().then((fullscreen) => {
-    if (fullscreen) void p.lockLandscape();
+  // Not waited for: on the web it needs a tap.
+  void fullscreen.then((granted) => {
+    if (granted) void p.lockLandscape();
   });
   await p.lockLandscape();
   // A load that fails leaves this page on its version; the next start checks again.

@@ -25,21 +25,15 @@ function bounded<T>(work: Promise<T>, fallback: T, limitMs = platformWaitMs): Pr
   });
 }
 
-const installedApp = '(display-mode: fullscreen), (display-mode: standalone), (display-mode: minimal-ui)';
-
-function mayRequestFullscreenNow(): boolean {
-  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-  // An engine that cannot tell is asked, as before.
-  if (!activation || activation.isActive) return true;
-  return typeof matchMedia === 'function' && matchMedia(installedApp).matches;
-}
-
 type OrientationWithLock = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 export type ScreenControls = Pick<
   Platform,
-  'keepScreenOn' | 'enterFullscreen' | 'lockLandscape' | 'persistStorage' | 'health' | 'onBatteryChange'
->;
+  'keepScreenOn' | 'lockLandscape' | 'persistStorage' | 'health' | 'onBatteryChange'
+> & {
+  /** `askNow`: whether the request may be granted, as of when the page asked (`mayRequestFullscreenNow`). */
+  enterFullscreen(askNow: boolean): Promise<boolean>;
+};
 
 interface BatteryManagerLike extends EventTarget {
   level: number;
@@ -110,7 +104,7 @@ export class WebScreenControls implements ScreenControls {
     );
   }
 
-  async enterFullscreen(): Promise<boolean> {
+  async enterFullscreen(askNow: boolean): Promise<boolean> {
     const root = document.documentElement;
     if (typeof root.requestFullscreen !== 'function') return false;
     if (!this._stickyFullscreen) {
@@ -131,7 +125,7 @@ export class WebScreenControls implements ScreenControls {
     if (document.fullscreenElement) return true;
     // Without a user activation a plain tab is refused, with a console warning at every start:
     // asked for only where it can be granted (an installed app, or a tap already made).
-    if (!mayRequestFullscreenNow()) return false;
+    if (!askNow) return false;
     return bounded(
       root.requestFullscreen({ navigationUI: 'hide' }).then(() => true),
       false,

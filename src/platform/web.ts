@@ -14,6 +14,16 @@ import { WallClock } from './wall_clock';
 // Vibration lengths that feel like the medium and heavy impacts of native toolkits.
 export const hapticMs: Record<HapticStrength, number> = { medium: 43, heavy: 61 };
 
+const installedApp = '(display-mode: fullscreen), (display-mode: standalone), (display-mode: minimal-ui)';
+
+/** A full-screen request may be granted now: a user activation, or an installed app. */
+export function mayRequestFullscreenNow(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  // An engine that cannot tell is asked, as before.
+  if (!activation || activation.isActive) return true;
+  return typeof matchMedia === 'function' && matchMedia(installedApp).matches;
+}
+
 const reloadNoteKey = 'lastReload';
 const draftKey = 'warningDraft';
 
@@ -68,8 +78,11 @@ export class WebPlatform implements Platform {
     return this._control((c) => c.keepScreenOn(), false);
   }
 
+  // Whether it may be granted is read at the call, not once the controls have loaded: a
+  // request without a user activation is refused with a console warning at every start.
   enterFullscreen(): Promise<boolean> {
-    return this._control((c) => c.enterFullscreen(), false);
+    const askNow = mayRequestFullscreenNow();
+    return this._control((c) => c.enterFullscreen(askNow), false);
   }
 
   lockLandscape(): Promise<boolean> {

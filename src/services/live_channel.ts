@@ -10,7 +10,6 @@ import {
   type ToiletCleaned,
 } from '../contract/wire';
 import { OneShotTimer } from '../timer';
-import { type Reporting, ReportSchedule } from './screen_report';
 
 /**
  * After a server-ordered disconnect or a refused connect, the next attempt comes after about
@@ -97,8 +96,22 @@ export interface LiveChannelListener {
   command?(command: ScreenCommand): void;
   /** The whole data answer, pushed; a back-end may never send it. */
   data?(data: Decoded<DisplayData>): void;
-  /** What the screen's reports are made of; without it, none is sent. */
-  reporting?: Reporting;
+  /**
+   * The screen's reports, loaded by the screen with `emit` (which sends a report while the
+   * channel is up); without it, none is sent.
+   */
+  reports?(emit: (report: object) => void): Promise<ReportHooks>;
+}
+
+/** When the screen's reports go: what the channel tells them. */
+export interface ReportHooks {
+  connected(): void;
+  disconnected(): void;
+  /** Something the office must know changed. */
+  changed(): void;
+  /** The office asked to see the screen. */
+  ordered(): void;
+  dispose(): void;
 }
 
 /** What the display holds of its live channel. */
@@ -123,16 +136,25 @@ export class LiveChannel implements LiveChannelDoor {
   private _creating = false;
   private readonly _retry = new OneShotTimer();
   private _closed = false;
-  private readonly _reports: ReportSchedule | null;
+  private _reports: ReportHooks | null = null;
 
   constructor(
     private readonly _options: LiveChannelOptions,
     private readonly _listener: LiveChannelListener,
   ) {
-    const reporting = _listener.reporting;
-    this._reports = reporting
-      ? new ReportSchedule(reporting, (report) => this._socket?.emit('screen_report', report))
-      : null;
+    _listener
+      .reports?.((report) => this._socket?.emit('screen_report', report))
+      .then(
+        (reports) => {
+          if (this._closed) return reports.dispose();
+          this._reports = reports;
+          // Joined before they loaded: the report of the join is made now.
+          if (this._socket?.connected) reports.connected();
+        },
+        () => {
+          // Without its reports the screen runs as before; the office sees its traffic only.
+        },
+      );
   }
 
   get socket(): LiveSocket | null {

@@ -116,7 +116,12 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       cleaned: (event) => this._onToiletCleaned(event),
       command: (command) => this._onCommand(command),
       data: (data) => this._feed.pushed(data),
-      reporting: { app: { version: appVersion, build: buildDate }, screen: this, device: _device, pairing: params },
+      // Loaded with the channel, after the first frame.
+      reports: async (emit) => {
+        const { ReportSchedule } = await import('./screen_report');
+        const app = { version: appVersion, build: buildDate };
+        return new ReportSchedule({ app, screen: this, device: _device, pairing: params }, emit);
+      },
     });
   }
 

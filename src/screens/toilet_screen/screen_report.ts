@@ -1,13 +1,14 @@
 // The screen's report to the office: made when it is sent, never on a timer of its own beyond
-// its five minutes, and with one animation frame asked for, never a frame loop. Loaded with the
-// live channel, after the first frame.
-import { type ScreenReportWire, withinReportLimit } from '../contract/report';
-import { faultLog } from '../fault_log';
-import { newScreenId, writePairing } from '../pairing_store';
-import type { Platform } from '../platform';
-import { shownOf } from '../screens/toilet_screen/shown_fields';
-import type { ToiletScreenFields, ToiletScreenParams } from '../screens/toilet_screen/toilet_screen_view';
-import { OneShotTimer, RepeatingTimer } from '../timer';
+// its five minutes, and with one animation frame asked for, never a frame loop. Loaded when the
+// live channel is, after the first frame.
+import { type ScreenReportWire, withinReportLimit } from '../../contract/report';
+import { faultLog } from '../../fault_log';
+import { newScreenId, writePairing } from '../../pairing_store';
+import type { Platform } from '../../platform';
+import type { ReportHooks } from '../../services/live_channel';
+import { OneShotTimer, RepeatingTimer } from '../../timer';
+import { shownOf } from './shown_fields';
+import type { ToiletScreenFields, ToiletScreenParams } from './toilet_screen_view';
 
 /** A report every this long while connected, at a moment of each screen's own within it. */
 export const reportEveryMs = 5 * 60_000;
@@ -127,7 +128,7 @@ export async function buildReport(
  * (at most once a minute) when something the office must know changes, and on the office's
  * order; only while connected.
  */
-export class ReportSchedule {
+export class ReportSchedule implements ReportHooks {
   private _connected = false;
   // Monotonic milliseconds.
   private _lastAt = Number.NEGATIVE_INFINITY;

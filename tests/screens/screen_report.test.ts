@@ -1,6 +1,6 @@
 // When a screen reports and what its report holds, on the fake clock, through the display's own
 // channel: the moments, the bounds, and never what a visitor types.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeScreenReport, type ScreenReportWire } from '../../src/contract/report';
 import { noteFault } from '../../src/fault_log';
 import { displayWorld } from '../helpers/display_world';
@@ -8,6 +8,9 @@ import { advance } from '../helpers/time';
 
 const start = new Date(2026, 5, 1, 10, 15, 0);
 const w = displayWorld(start);
+// The display loads its reports with its channel; loaded here once first, since the fake clock
+// does not wait for a module read from disk.
+beforeAll(() => import('../../src/screens/toilet_screen/screen_report'));
 // Frames on the fake clock too, one every 16 ms.
 beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (paint: FrameRequestCallback) =>
