@@ -42,12 +42,18 @@ export function displayOf(toilet: Toilet, now = new Date()): DisplayDataWire {
   });
 }
 
+// JSON keeps any two id pairs apart, whatever characters they hold.
+const keyOf = (businessId: string, toiletId: string) => JSON.stringify([businessId, toiletId]);
+
 export class DemoStore {
-  readonly toilets: Toilet[];
+  private readonly _toilets: Toilet[] = [];
   readonly reports: Report[] = [];
+  // Every poll, join and PIN finds its toilet by id: a map, not a walk through a fleet's toilets.
+  private readonly _byKey = new Map<string, Toilet>();
+  private readonly _byPin = new Map<string, Toilet>();
 
   constructor(pins: readonly string[] = ['123456', '654321'], now = new Date()) {
-    this.toilets = [
+    for (const toilet of [
       {
         businessId: 'volmerant-demo',
         toiletId: 'zemin-kadin',
@@ -66,14 +72,26 @@ export class DemoStore {
         lastCleaning: null,
         qrToken: newQrToken(),
       },
-    ];
+    ])
+      this.add(toilet);
+  }
+
+  get toilets(): readonly Toilet[] {
+    return this._toilets;
+  }
+
+  /** A toilet more; its ids and its PIN find it. The first of a PIN keeps it. */
+  add(toilet: Toilet): void {
+    this._toilets.push(toilet);
+    this._byKey.set(keyOf(toilet.businessId, toilet.toiletId), toilet);
+    if (!this._byPin.has(toilet.pin)) this._byPin.set(toilet.pin, toilet);
   }
 
   /** The demo's two toilets and `size` more, one for each screen of a simulated fleet. */
   static fleet(size: number, now = new Date()): DemoStore {
     const store = new DemoStore(undefined, now);
     for (let i = 0; i < size; i++)
-      store.toilets.push({
+      store.add({
         businessId: 'fleet',
         toiletId: `t${i}`,
         name: `Filo ${i}`,
@@ -86,11 +104,11 @@ export class DemoStore {
   }
 
   find(businessId: string, toiletId: string): Toilet | undefined {
-    return this.toilets.find((t) => t.businessId === businessId && t.toiletId === toiletId);
+    return this._byKey.get(keyOf(businessId, toiletId));
   }
 
   byPin(pin: string): Toilet | undefined {
-    return this.toilets.find((t) => t.pin === pin);
+    return this._byPin.get(pin);
   }
 
   recordCleaning(toilet: Toilet, person: string | null, at = new Date()): void {

@@ -36,9 +36,11 @@ export function hostAllowed(req: IncomingMessage, names: Set<string>): boolean {
 /**
  * A request that a page of another site made: it has an Origin that is not this server's own.
  * Requests without one come from a person's browser bar or a program, not from a foreign page.
+ * Behind a TLS proxy the page's own origin is the https one of the same (checked) host.
  */
 export function crossSite(req: IncomingMessage): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return false;
-  return origin !== `http://${req.headers.host ?? ''}`;
+  const host = req.headers.host ?? '';
+  return origin !== `http://${host}` && origin !== `https://${host}`;
 }

@@ -106,6 +106,12 @@ describe('the demo back-end for other sites', () => {
     const ownPage = { Origin: `http://127.0.0.1:${server.port}`, Host: `127.0.0.1:${server.port}` };
     expect((await exchange('POST', cleanUrl, { ...ownPage, ...json }, '{"person":"Ali"}')).status).toBe(200);
     expect((await lastCleaning())?.person).toBe('Ali');
+    // Its own page behind a TLS proxy: the https origin of the same host; another host's is not.
+    const behindTls = { Origin: `https://127.0.0.1:${server.port}`, Host: `127.0.0.1:${server.port}` };
+    expect((await exchange('POST', cleanUrl, { ...behindTls, ...json }, '{"person":"Veli"}')).status).toBe(200);
+    expect((await lastCleaning())?.person).toBe('Veli');
+    const otherTls = { Origin: 'https://attacker.example', Host: `127.0.0.1:${server.port}` };
+    expect((await exchange('POST', cleanUrl, { ...otherTls, ...json }, '{"person":"X"}')).status).toBe(403);
   });
 
   it('answers only to its own names: anything else is misdirected, the live channel included', async () => {

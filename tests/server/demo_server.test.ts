@@ -6,7 +6,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
 import { MemoryState } from '../../server/demo_state.ts';
-import type { Toilet } from '../../server/demo_store.ts';
+import { DemoStore, type Toilet } from '../../server/demo_store.ts';
 import { until } from '../helpers/socket_server';
 
 let server: DemoServer;
@@ -371,6 +371,20 @@ describe('the screens the demo back-end sees', () => {
 });
 
 describe('the screens of a fleet', () => {
+  it('finds a toilet of a large fleet by its ids and by its PIN, the first of a PIN keeping it', () => {
+    const store = DemoStore.fleet(10_000);
+    expect(store.find('fleet', 't9999')?.name).toBe('Filo 9999');
+    expect(store.byPin('209999')?.toiletId).toBe('t9999');
+    expect([store.find('fleet', 't10000'), store.find('fleet"', 't1'), store.byPin('1')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    store.add({ ...store.toilets[0]!, businessId: 'b', toiletId: 'same-pin' });
+    expect(store.byPin(store.toilets[0]!.pin)?.toiletId).toBe('zemin-kadin');
+    expect(store.find('b', 'same-pin')?.toiletId).toBe('same-pin');
+  });
+
   it('shows a screen that joined but never asked for its data as silent, not healthy', async () => {
     const state = new MemoryState({ now: () => Date.UTC(2026, 11, 20, 9, 0, 0) });
     await state.screenJoined(t, '10.0.0.8');
