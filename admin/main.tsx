@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { useRef } from 'preact/hooks';
 import type { AdminReport, AdminToilet } from '../server/admin_api';
 import type { ReceivedReport } from '../server/demo_state';
+import { lowBatteryLevel } from '../src/contract/report';
 import { confirmationCode } from '../src/contract/shown';
 import { ScreenHost } from '../src/screens/common/screen_host';
 import { drawToiletScreen } from '../src/screens/toilet_screen/screen_drawing';
@@ -173,7 +174,7 @@ function ScreenReport({ received, now }: { received: ReceivedReport; now: number
           battery ? adminTexts.battery(battery.level, battery.charging) : adminTexts.noBattery,
         ].join(' · ')}
       </div>
-      {battery && battery.level < 0.2 && !battery.charging && (
+      {battery && battery.level < lowBatteryLevel && !battery.charging && (
         <div class="warn">{adminTexts.batteryLow(battery.level)}</div>
       )}
       {received.fullSince !== null && now - received.fullSince >= heldFullMs && (

@@ -3,6 +3,8 @@
 import { fitsInBytes, isJsonObject, type ToiletKey } from './wire';
 
 export const reportLimitBytes = 2 * 1024;
+/** A battery below this level is low: the screen reports the crossing, the office warns of it. */
+export const lowBatteryLevel = 0.2;
 
 /** What the screen draws, under plain names: never what a visitor is typing. */
 export type ShownWire = Record<string, string | number | boolean | null | string[]>;

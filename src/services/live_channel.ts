@@ -63,7 +63,7 @@ export function createLiveSocket(origin: string): LiveSocket {
   return io(origin, { transports: ['websocket', 'polling'], autoConnect: false, forceNew: true });
 }
 
-export type LiveSocketFactory = (origin: string) => LiveSocket | Promise<LiveSocket>;
+export type LiveSocketFactory = (origin: string) => LiveSocket;
 
 let _mixedContentSaid = false;
 
@@ -133,7 +133,6 @@ export interface LiveChannelDoor {
  */
 export class LiveChannel implements LiveChannelDoor {
   private _socket: LiveSocket | null = null;
-  private _creating = false;
   private readonly _retry = new OneShotTimer();
   private _closed = false;
   private _reports: ReportHooks | null = null;
@@ -163,7 +162,7 @@ export class LiveChannel implements LiveChannelDoor {
 
   /** Sets the channel up, or asks an existing client to connect again; never throws. */
   connect(): void {
-    if (this._closed || this._creating || _blockedAsMixedContent(this._options.origin)) return;
+    if (this._closed || _blockedAsMixedContent(this._options.origin)) return;
     try {
       if (this._socket) {
         // socket.io-client would send a second namespace connect while one is pending, and the
@@ -171,23 +170,7 @@ export class LiveChannel implements LiveChannelDoor {
         if (!this._socket.active) this._socket.connect();
         return;
       }
-      const made = (this._options.createSocket ?? createLiveSocket)(this._options.origin);
-      if (!(made instanceof Promise)) {
-        this._start(made);
-        return;
-      }
-      this._creating = true;
-      made.then(
-        (socket) => {
-          this._creating = false;
-          // Closed while the library loaded: nothing was connected, nothing to undo.
-          if (!this._closed) this._start(socket);
-        },
-        () => {
-          // Without the channel the display runs on polling alone.
-          this._creating = false;
-        },
-      );
+      this._start((this._options.createSocket ?? createLiveSocket)(this._options.origin));
     } catch {
       // Without the channel the display runs on polling alone.
     }

@@ -71,6 +71,8 @@ describe('the moments of a report', () => {
     await at(800 * second + 100);
     await at(1050 * second + 100);
     expect(reports()).toHaveLength(5);
+    // The page's first connection is none; the one after the drop counts for an hour.
+    expect(reports().map((r) => r.reconnectsLastHour)).toEqual([0, 0, 0, 1, 1]);
   });
 
   it('at once for a new cleaning or schedule, at most one a minute; never for the ticking clock', async () => {

@@ -1,7 +1,7 @@
 // The screen's report to the office: made when it is sent, never on a timer of its own beyond
 // its five minutes, and with one animation frame asked for, never a frame loop. Loaded when the
 // live channel is, after the first frame.
-import { type ScreenReportWire, withinReportLimit } from '../../contract/report';
+import { lowBatteryLevel, type ScreenReportWire, withinReportLimit } from '../../contract/report';
 import { faultLog } from '../../fault_log';
 import { newScreenId, writePairing } from '../../pairing_store';
 import type { Platform } from '../../platform';
@@ -16,8 +16,6 @@ export const reportEveryMs = 5 * 60_000;
 export const changeReportsApartMs = 60_000;
 /** "Ekranı göster" makes a report at most once in this long, however often it is pressed. */
 export const orderedReportsApartMs = 5_000;
-/** Below this the battery is low: crossing it is a change the office must know. */
-export const lowBattery = 0.2;
 // A page that paints no frame (hidden, or a frozen renderer) is not waited for longer.
 const frameWaitMs = 1_000;
 const hourMs = 60 * 60_000;
@@ -133,7 +131,9 @@ export class ReportSchedule implements ReportHooks {
   // Monotonic milliseconds.
   private _lastAt = Number.NEGATIVE_INFINITY;
   private _lastOrderedAt = Number.NEGATIVE_INFINITY;
-  private readonly _connects: number[] = [];
+  private _joinedOnce = false;
+  // Monotonic moments of the reconnections of the last hour, oldest first.
+  private readonly _reconnects: number[] = [];
   private readonly _phase = new OneShotTimer();
   private readonly _every = new RepeatingTimer();
   private readonly _change = new OneShotTimer();
@@ -160,20 +160,18 @@ export class ReportSchedule implements ReportHooks {
         if (faultLog.noted === onFault) faultLog.noted = null;
       },
       device.onBatteryChange(({ level }) => {
-        const low = level < lowBattery;
+        const low = level < lowBatteryLevel;
         if (this._batteryLow !== null && low !== this._batteryLow) this.changed();
         this._batteryLow = low;
       }),
     ];
-    // The level as it starts, for the first crossing.
-    void device.health().then(({ battery }) => {
-      if (battery && this._batteryLow === null) this._batteryLow = battery.level < lowBattery;
-    });
   }
 
   connected(): void {
     this._connected = true;
-    this._connects.push(performance.now());
+    // The page's first connection is no reconnection.
+    if (this._joinedOnce) this._reconnects.push(performance.now());
+    this._joinedOnce = true;
     this._report();
   }
 
@@ -214,13 +212,11 @@ export class ReportSchedule implements ReportHooks {
     this._change.cancel();
     const now = performance.now();
     this._lastAt = now;
-    // The page's first connection is no reconnect; the list keeps one hour and the first.
-    while (this._connects.length > 2 && now - (this._connects[1] ?? now) > hourMs) this._connects.splice(1, 1);
-    const inHour = this._connects.filter((at) => now - at <= hourMs).length;
-    const firstInHour = this._connects.length > 0 && now - (this._connects[0] ?? 0) <= hourMs;
-    const reconnects = Math.max(0, inHour - (firstInHour ? 1 : 0));
-    buildReport(this._reporting, reconnects, (clock) => this._frames.next(clock)).then(
+    while (this._reconnects.length > 0 && now - (this._reconnects[0] ?? now) > hourMs) this._reconnects.shift();
+    buildReport(this._reporting, this._reconnects.length, (clock) => this._frames.next(clock)).then(
       (report) => {
+        // The level of the first report is where a crossing is counted from.
+        if (this._batteryLow === null && report.battery) this._batteryLow = report.battery.level < lowBatteryLevel;
         if (this._connected && !this._disposed) this._emit(report);
       },
       () => {
