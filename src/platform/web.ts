@@ -1,3 +1,4 @@
+import { afterFirstFrame } from '../timer';
 import { deviceStore } from './device_store';
 import type {
   BatteryState,
@@ -82,7 +83,10 @@ export class WebPlatform implements Platform {
   // request without a user activation is refused with a console warning at every start.
   enterFullscreen(): Promise<boolean> {
     const askNow = mayRequestFullscreenNow();
-    return this._control((c) => c.enterFullscreen(askNow), false);
+    // Refused anyway without a tap: the controls (and their ask at the first tap) load after the
+    // first frame.
+    const ready = askNow ? Promise.resolve() : afterFirstFrame();
+    return ready.then(() => this._control((c) => c.enterFullscreen(askNow), false));
   }
 
   lockLandscape(): Promise<boolean> {
