@@ -36,6 +36,9 @@ export class AdminPageState {
   live: LiveState = 'connecting';
   /** What the back-end refused last, until the next answer. */
   error: string | null = null;
+  /** Why the last look at the state failed (the shared store away, the session ended), or null. */
+  stateError: string | null = null;
+  store: AdminStateWire['store'] = 'memory';
 
   private _socket: ReturnType<AdminWorld['connect']> | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -91,14 +94,26 @@ export class AdminPageState {
   private async _fetchState(): Promise<void> {
     try {
       const res = await this._world.fetch('/admin/api/state');
-      if (!res.ok) return;
+      if (!res.ok) {
+        this._setStateError((await failureOf(res)) ?? adminTexts.stateFailed);
+        return;
+      }
       const state = (await res.json()) as AdminStateWire;
       this.toilets = state.toilets;
       this.reports = state.reports;
+      this.store = state.store;
+      this.stateError = null;
       this._redraw();
     } catch {
       // The next event or look asks again.
+      this._setStateError(adminTexts.stateFailed);
     }
+  }
+
+  private _setStateError(error: string): void {
+    if (error === this.stateError) return;
+    this.stateError = error;
+    this._redraw();
   }
 
   clean(toilet: AdminToilet, person: string | null): Promise<void> {
@@ -134,10 +149,7 @@ export class AdminPageState {
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify(body),
       });
-      if (!res.ok) {
-        const answer = (await res.json().catch(() => ({}))) as { message?: unknown };
-        error = typeof answer.message === 'string' ? answer.message : adminTexts.failed;
-      }
+      if (!res.ok) error = (await failureOf(res)) ?? adminTexts.failed;
     } catch {
       error = adminTexts.failed;
     }
@@ -151,4 +163,10 @@ export class AdminPageState {
     this.live = live;
     this._redraw();
   }
+}
+
+/** The back-end's own words for a refusal, where it gave them. */
+async function failureOf(res: Response): Promise<string | null> {
+  const answer = (await res.json().catch(() => ({}))) as { message?: unknown };
+  return typeof answer.message === 'string' ? answer.message : null;
 }

@@ -14,6 +14,8 @@ const reloadReasons: Record<string, string> = {
 export const adminTexts = {
   title: 'Tuvalet Ekranı – demo yönetim paneli',
   demoNote: 'Bu bir demodur, üretim sunucusu değildir: veriler yalnızca bellekte tutulur.',
+  sharedNote: 'Bu bir demodur, üretim sunucusu değildir: veriler sunucuların paylaştığı Redis’te tutulur.',
+  stateFailed: 'Sunucunun durumu alınamadı.',
   toilets: 'Tuvaletler',
   reloadAll: 'Tüm ekranları yenile',
   reloadAllNote: 'her ekran sırayla, bir dakikaya yayılarak',

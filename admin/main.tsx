@@ -26,12 +26,15 @@ function AdminPage({ s }: { s: AdminPageState }) {
     <>
       <header>
         <h1>{adminTexts.title}</h1>
-        <p>{adminTexts.demoNote}</p>
+        <p>{s.store === 'redis' ? adminTexts.sharedNote : adminTexts.demoNote}</p>
       </header>
-      {s.error !== null && (
-        <p class="error" role="alert">
-          {s.error}
-        </p>
+      {[s.stateError, s.error].map(
+        (error) =>
+          error !== null && (
+            <p class="error" role="alert">
+              {error}
+            </p>
+          ),
       )}
       <main>
         <section>

@@ -22,6 +22,8 @@ export interface AdminStateWire {
   toilets: AdminToilet[];
   /** The latest reports, oldest first. */
   reports: Report[];
+  /** Where the back-end keeps its state: one node's memory, or a Redis its nodes share. */
+  store: 'memory' | 'redis';
 }
 
 export type { Report as AdminReport, ScreenCommand };

@@ -57,6 +57,7 @@ export function adminRoutes(
       const answer: AdminStateWire = {
         toilets: toilets.map((t, i) => encodeAdminToilet(t, seen[i]!)),
         reports: await state.reports(),
+        store: state.kind,
       };
       sendJson(res, 200, answer);
       return;

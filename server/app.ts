@@ -1,13 +1,18 @@
 import { createServer, type Server as HttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { Redis } from 'ioredis';
 import { type ServerOptions as SocketOptions, Server as SocketServer } from 'socket.io';
 import type { ToiletKey } from '../src/contract/wire.ts';
+import { adminAccess, adminTokenLengthAtLeast, isLoopback } from './admin_access.ts';
 import { adminRoutes } from './admin_routes.ts';
 import { clientAddress, trustedProxySet } from './client_address.ts';
 import { type DemoState, MemoryState } from './demo_state.ts';
+import type { DemoStore } from './demo_store.ts';
 import { BadRequest, type Route, segments, sendJson } from './http_util.ts';
 import { kioskRoutes } from './kiosk_routes.ts';
 import { crossSite, hostAllowed, hostNames } from './origin_check.ts';
+import { RedisState } from './redis_state.ts';
 import { reloadAllOverMs, ScreensHub } from './screens_hub.ts';
 import { staticFiles } from './static_files.ts';
 
@@ -20,6 +25,27 @@ export interface DemoServerOptions {
   host?: string;
   /** The shared state; a fresh one in memory unless a test keeps one across restarts. */
   state?: DemoState;
+  /** The demo's toilets, for a fresh state (in memory, or in a Redis that has none yet). */
+  seed?: DemoStore;
+  /**
+   * A Redis that this node shares with others (`REDIS_URL`): the state lives there, and the
+   * live channel reaches the screens of every node through its streams.
+   */
+  redisUrl?: string;
+  /** Every Redis key of this demo starts with it; "tuvalet" unless several demos share a Redis. */
+  redisPrefix?: string;
+  /** Told when the shared Redis goes out of reach and comes back (the node's log says so). */
+  onStoreReachable?: (reachable: boolean) => void;
+  /**
+   * The names clients reach this node by beyond its own (`PUBLIC_HOSTS`): the public name behind
+   * a load balancer. None by default: only loopback and the listen address.
+   */
+  publicHosts?: readonly string[];
+  /**
+   * The admin secret (`ADMIN_TOKEN`): the admin page, its API and its channel refuse whoever
+   * lacks it. Required where the node listens beyond loopback.
+   */
+  adminToken?: string | null;
   socket?: Partial<SocketOptions>;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For names the client (`TRUST_PROXY`); none
@@ -33,9 +59,13 @@ export interface DemoServerOptions {
   pushData?: boolean;
   /** How long "reload every screen" spreads its orders over; a minute unless a test says so. */
   reloadAllOverMs?: number;
+  /** The listen queue (Node's default 511 unless a node expects a larger share of a fleet). */
+  listenBacklog?: number;
   /** Tests put faults in front of the real handlers: return true when the request was answered. */
   intercept?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
+
+const storeUnreachable = 'Ortak veri deposuna (Redis) ulaşılamıyor: istek yerine getirilmedi.';
 
 export interface DemoServer {
   readonly url: string;
@@ -56,9 +86,43 @@ export interface DemoServer {
  * elsewhere), the admin page and its API (same-origin only), the app's files and the live channel.
  */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const state = options.state ?? new MemoryState();
   const listenHost = options.host ?? '127.0.0.1';
+  const adminToken = options.adminToken ?? null;
+  // The admin page has no other login: a node that others can reach must not serve it to them.
+  if (adminToken === null && !isLoopback(listenHost))
+    throw new Error(`Listening on ${listenHost}, beyond loopback: set ADMIN_TOKEN, the admin page's secret.`);
+  if (adminToken !== null && adminToken.length < adminTokenLengthAtLeast)
+    throw new Error(`ADMIN_TOKEN must be at least ${adminTokenLengthAtLeast} characters long.`);
+  const access = adminAccess(adminToken);
   const names = hostNames(listenHost);
+  for (const name of options.publicHosts ?? []) names.add(name.trim().toLowerCase());
+
+  let adapterClient: Redis | null = null;
+  let given = options.state;
+  if (!given && options.redisUrl) {
+    const prefix = options.redisPrefix ?? 'tuvalet';
+    given = await RedisState.open({
+      url: options.redisUrl,
+      prefix,
+      ...(options.seed ? { seed: options.seed } : {}),
+      ...(options.onStoreReachable ? { onReachable: options.onStoreReachable } : {}),
+    });
+    // A connection of the channel's own: while Redis is away its messages wait, where the
+    // state's calls fail at once.
+    adapterClient = new Redis(options.redisUrl);
+    adapterClient.on('error', () => {});
+    options = {
+      ...options,
+      socket: {
+        ...options.socket,
+        adapter: createAdapter(adapterClient, {
+          streamName: `${prefix}:socket.io`,
+          channelPrefix: `${prefix}:socket.io`,
+        }),
+      },
+    };
+  }
+  const state: DemoState = given ?? new MemoryState(options.seed ? { store: options.seed } : {});
   const trusted = trustedProxySet(options.trustedProxies);
   const addressOf = (req: IncomingMessage) =>
     clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted);
@@ -76,6 +140,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       }
       if (error instanceof BadRequest)
         sendJson(res, error.status, { success: false, message: error.message }, error.close);
+      // Nothing was done: the caller (a screen, the office) hears it failed, and asks again.
+      else if (!state.reachable()) sendJson(res, 503, { success: false, message: storeUnreachable });
       else sendJson(res, 500, { success: false, message: 'Sunucu hatası.' });
     });
   });
@@ -90,6 +156,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const screens = new ScreensHub(io, state, {
     pushData: options.pushData ?? true,
     addressOf,
+    adminAllowed: (req) => !crossSite(req) && access.allowed(req),
     reloadAllOverMs: options.reloadAllOverMs ?? reloadAllOverMs,
   });
   async function recordCleaning(key: ToiletKey, person: string | null): Promise<void> {
@@ -126,8 +193,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     if (parts[0] === 'admin') {
-      // Without a login, a foreign page must neither read nor change anything here.
+      // A foreign page must neither read nor change anything here, logged in or not.
       if (crossSite(req)) throw new BadRequest(403, 'Yalnızca bu sunucunun sayfasından.');
+      if (parts[1] === 'login' && parts.length === 2) return access.login(req, res);
+      if (!access.allowed(req)) {
+        if (parts.length === 1 || (parts.length === 2 && parts[1] === '')) access.loginPage(res);
+        else throw new BadRequest(401, 'Yönetim anahtarı gerekli.');
+        return;
+      }
       await adminEndpoint({ ...route, parts: parts.slice(1) });
       return;
     }
@@ -137,7 +210,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
-    http.listen(options.port ?? 0, listenHost, () => {
+    http.listen({ port: options.port ?? 0, host: listenHost, backlog: options.listenBacklog ?? 511 }, () => {
       http.off('error', reject);
       resolve();
     });
@@ -158,6 +231,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         io.close(() => resolve());
         http.closeAllConnections();
       });
+      adapterClient?.disconnect();
+      await state.close();
     },
   };
 }

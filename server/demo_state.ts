@@ -57,6 +57,15 @@ export interface DemoState {
   // ---- wrong PINs
   pinAllowed(client: string): Promise<boolean>;
   wrongPin(client: string): Promise<void>;
+  // ---- the office's fleet-wide orders
+  /** Whether a reload of every screen may start now: false while one, started anywhere, runs. */
+  reloadAllBegun(overMs: number): Promise<boolean>;
+  // ---- the state itself
+  /** Where it lives: this process's memory, or a Redis that several nodes share. */
+  readonly kind: 'memory' | 'redis';
+  /** Whether the state answers now; false while its shared store is out of reach. */
+  reachable(): boolean;
+  close(): Promise<void>;
 }
 
 export interface MemoryStateOptions {
@@ -141,12 +150,10 @@ export class MemoryState implements DemoState {
     const id = keyOf(key);
     const reports = this._reports.get(id) ?? new Map<string, ReceivedReport>();
     this._reports.set(id, reports);
-    const now = this._now();
-    const full = (report.battery?.level ?? 0) >= 1;
-    const fullSince = full ? (reports.get(report.screenId)?.fullSince ?? now) : null;
+    const received = receivedReport(report, reports.get(report.screenId), this._now());
     // Its newest goes last: the first in the map is the one heard of longest ago.
     reports.delete(report.screenId);
-    reports.set(report.screenId, { report: structuredClone(report), receivedAt: now, fullSince });
+    reports.set(report.screenId, received);
     for (const [screenId] of reports) {
       if (reports.size <= listedScreensAtMost) break;
       reports.delete(screenId);
@@ -176,6 +183,33 @@ export class MemoryState implements DemoState {
   async wrongPin(client: string) {
     this._limiter.recordWrong(client);
   }
+
+  private _reloadAllUntil = Number.NEGATIVE_INFINITY;
+
+  async reloadAllBegun(overMs: number) {
+    const now = this._now();
+    if (now < this._reloadAllUntil) return false;
+    this._reloadAllUntil = now + overMs;
+    return true;
+  }
+
+  readonly kind = 'memory';
+
+  reachable() {
+    return true;
+  }
+
+  async close() {}
+}
+
+/** A report as kept, with how long its battery has been full, from the screen's report before. */
+export function receivedReport(
+  report: ScreenReportWire,
+  before: ReceivedReport | undefined,
+  now: number,
+): ReceivedReport {
+  const full = (report.battery?.level ?? 0) >= 1;
+  return { report: structuredClone(report), receivedAt: now, fullSince: full ? (before?.fullSince ?? now) : null };
 }
 
 const copy = (toilet: Toilet | undefined) => (toilet ? structuredClone(toilet) : null);

@@ -117,17 +117,23 @@ export class DemoStore {
   }
 
   addReport(toilet: Toilet, kind: Report['kind'], message: string | null): Report {
-    const report: Report = {
-      kind,
-      businessId: toilet.businessId,
-      toiletId: toilet.toiletId,
-      toiletName: toilet.name,
-      message,
-      at: new Date().toISOString(),
-    };
+    const report = newReport(toilet, kind, message);
     this.reports.push(report);
-    // A demo keeps the latest few hundred.
-    if (this.reports.length > 500) this.reports.splice(0, this.reports.length - 500);
+    if (this.reports.length > reportsKept) this.reports.splice(0, this.reports.length - reportsKept);
     return report;
   }
+}
+
+/** A demo keeps the latest few hundred visitors' reports. */
+export const reportsKept = 500;
+
+export function newReport(toilet: Toilet, kind: Report['kind'], message: string | null): Report {
+  return {
+    kind,
+    businessId: toilet.businessId,
+    toiletId: toilet.toiletId,
+    toiletName: toilet.name,
+    message,
+    at: new Date().toISOString(),
+  };
 }

@@ -75,25 +75,37 @@ export class ScreenMonitor {
     return this._byToilet.get(toilet)?.size ?? 0;
   }
 
-  /**
-   * At most `listedScreensAtMost` of the toilet's screens: the silent ones first (they are what
-   * the list is for: a silent screen never sinks under a fleet that is fine), then the most
-   * recently heard.
-   */
+  /** At most `listedScreensAtMost` of the toilet's screens (`listedOf`). */
   screens(toilet: string): ScreenSeen[] {
-    const now = this._now();
     const all = [...(this._byToilet.get(toilet) ?? new Map<string, Screen>())].map(([address, s]) => ({
+      address,
+      ...s,
+    }));
+    return listedOf(all, this._now());
+  }
+}
+
+/** A screen as a state keeps it: its address, its last poll, when it was last heard of, its joins. */
+export interface ScreenKept extends Screen {
+  address: string;
+}
+
+/**
+ * The listed screens of a toilet: the silent ones first (they are what the list is for: a silent
+ * screen never sinks under a fleet that is fine), then the most recently heard.
+ */
+export function listedOf(all: readonly ScreenKept[], now: number): ScreenSeen[] {
+  return all
+    .map((s) => ({
       seen: s.lastSeenAt,
       screen: {
-        address,
+        address: s.address,
         lastDataAt: s.lastDataAt,
         joined: s.joined,
         silent: s.lastDataAt === null || now - s.lastDataAt > silentAfterMs,
       },
-    }));
-    return all
-      .sort((a, b) => Number(b.screen.silent) - Number(a.screen.silent) || b.seen - a.seen)
-      .slice(0, listedScreensAtMost)
-      .map(({ screen }) => screen);
-  }
+    }))
+    .sort((a, b) => Number(b.screen.silent) - Number(a.screen.silent) || b.seen - a.seen)
+    .slice(0, listedScreensAtMost)
+    .map(({ screen }) => screen);
 }

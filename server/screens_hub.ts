@@ -14,7 +14,6 @@ import {
 } from '../src/contract/wire.ts';
 import type { DemoState } from './demo_state.ts';
 import { displayOf, type Report, type Toilet } from './demo_store.ts';
-import { crossSite } from './origin_check.ts';
 
 /** "Tüm ekranları yenile" spreads the reloads over this long. */
 export const reloadAllOverMs = 60_000;
@@ -33,11 +32,15 @@ export interface ScreensHubOptions {
   pushData: boolean;
   /** Who a request comes from, as every route takes it (a trusted proxy's X-Forwarded-For). */
   addressOf: (req: IncomingMessage) => string;
+  /** Whether a socket's handshake is the office's (its own page, with the admin secret where one is set). */
+  adminAllowed: (req: IncomingMessage) => boolean;
   reloadAllOverMs: number;
 }
 
 const roomOf = ({ businessId, toiletId }: ToiletKey) => `toilet:${JSON.stringify([businessId, toiletId])}`;
 const admins = 'admins';
+// Between the nodes of one back-end: "reload every screen" was clicked on one of them.
+const reloadAllEvent = 'reload_all';
 // The whole data of a toilet, as its screens take it on the channel.
 const pushOf = (toilet: Toilet) => encodeDataPush(toilet.toiletId, displayOf(toilet));
 
@@ -53,12 +56,18 @@ export class ScreensHub {
     private readonly _options: ScreensHubOptions,
   ) {
     _io.on('connection', (socket) => {
-      socket.on('join_toilet_screen', (data: unknown) => void this._join(socket, data));
+      socket.on('join_toilet_screen', (data: unknown) => {
+        // A join the state could not take (Redis away) drops the connection: the screen comes
+        // back on its own jittered retry and joins then, instead of staying deaf to pushes.
+        this._join(socket, data).catch(() => socket.conn.close());
+      });
       // Reports are for the admin page of this server, not for a page of another site.
       socket.on('join_admin', () => {
-        if (!crossSite(socket.request)) void socket.join(admins);
+        if (this._options.adminAllowed(socket.request)) void socket.join(admins);
       });
     });
+    // A reload of every screen, clicked on another node: this node's screens take their turns.
+    _io.on(reloadAllEvent, () => this._spreadReloads());
   }
 
   private async _join(socket: Socket, data: unknown): Promise<void> {
@@ -77,7 +86,10 @@ export class ScreensHub {
       const report = decodeScreenReport(args, key);
       if (!report) return;
       reportedAt.push(now);
-      void this._state.screenReported(key, report).then(() => this.screensChanged());
+      this._state.screenReported(key, report).then(
+        () => this.screensChanged(),
+        () => {},
+      );
     });
     // What a screen missed while it was away, without a request of its own.
     if (this._options.pushData) socket.emit('toilet_data', pushOf(toilet));
@@ -87,7 +99,12 @@ export class ScreensHub {
     const noted = this._state.screenJoined(key, address);
     socket.once('disconnect', () => {
       this._joined.delete(socket.id);
-      void noted.then(() => this._state.screenLeft(key, address)).then(() => this.screensChanged());
+      noted
+        .then(() => this._state.screenLeft(key, address))
+        .then(
+          () => this.screensChanged(),
+          () => {},
+        );
     });
     await noted;
     this.screensChanged();
@@ -121,12 +138,18 @@ export class ScreensHub {
   }
 
   /**
-   * Every connected screen in turn, each at a moment of its own within a minute, so that a fleet
-   * never reloads at once, however its screens are shared among toilets. A click while a spread
-   * runs starts no second one; false then.
+   * Every connected screen in turn, on every node, each at a moment of its own within a minute,
+   * so that a fleet never reloads at once, however its screens are shared among toilets and
+   * nodes. A click while a spread runs, here or on another node, starts no second one; false then.
    */
   async reloadAll(): Promise<boolean> {
-    if (this._spreadTimers.size > 0) return false;
+    if (!(await this._state.reloadAllBegun(this._options.reloadAllOverMs))) return false;
+    if (this._state.kind === 'redis') this._io.serverSideEmit(reloadAllEvent);
+    this._spreadReloads();
+    return true;
+  }
+
+  private _spreadReloads(): void {
     const screens: Array<{ socket: { emit: (event: string, order: unknown) => void }; key: ToiletKey }> = [];
     for (const socket of this._io.sockets.sockets.values()) {
       const key = this._joined.get(socket.id);
@@ -138,13 +161,15 @@ export class ScreensHub {
         () => {
           this._spreadTimers.delete(timer);
           socket.emit('screen_command', encodeScreenCommand(key.toiletId, 'reload'));
-          void this._state.orderSent(key, { command: 'reload', at: Date.now() }).then(() => this.screensChanged());
+          this._state.orderSent(key, { command: 'reload', at: Date.now() }).then(
+            () => this.screensChanged(),
+            () => {},
+          );
         },
         (i * overMs) / screens.length,
       );
       this._spreadTimers.add(timer);
     }
-    return true;
   }
 
   /** The admin pages redraw only the screens' lines, so that what an admin is typing stays. */

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 
-export type PeerName = 'Chromium' | 'Firefox ESR' | 'WebKitGTK' | 'nginx' | 'python-socketio';
+export type PeerName = 'Chromium' | 'Firefox ESR' | 'WebKitGTK' | 'nginx' | 'python-socketio' | 'Redis';
 
 /** The first line a command prints on stdout or stderr, or null when it does not run. */
 function firstLine(command: string, args: string[]): string | null {
@@ -27,6 +27,7 @@ const probes: Record<PeerName, () => string | null> = {
       '-c',
       "import importlib.metadata as m; print(m.version('python-socketio'))",
     ]),
+  Redis: () => versionIn(firstLine(process.env.REDIS_SERVER ?? '/usr/bin/redis-server', ['--version']), /v=([\d.]+)/),
 };
 
 const known = new Map<PeerName, string | null>();
@@ -73,6 +74,6 @@ export async function askPeer<T>(label: string, command: string, work: () => Pro
 
 // `tsx tooling/peers.ts` prints what the suite will run against (CI's log shows it).
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const peers: PeerName[] = ['Chromium', 'Firefox ESR', 'WebKitGTK', 'nginx', 'python-socketio'];
+  const peers: PeerName[] = ['Chromium', 'Firefox ESR', 'WebKitGTK', 'nginx', 'python-socketio', 'Redis'];
   console.log(`Real peers: ${peers.map(peerLabel).join(', ')}`);
 }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AdminPageState, type AdminWorld } from '../../admin/admin_state';
 import type { AdminStateWire } from '../../server/admin_api';
 
-function world(state: AdminStateWire) {
+function world(state: AdminStateWire, stateAnswer = () => new Response(JSON.stringify(state))) {
   const handlers = new Map<string, (...args: unknown[]) => void>();
   const emitted: string[] = [];
   const requests: Array<{ url: string; body: unknown }> = [];
@@ -16,7 +16,7 @@ function world(state: AdminStateWire) {
       if (hold) await new Promise<void>((r) => (release = r));
       if (url.endsWith('/schedule'))
         return new Response('{"success":false,"message":"Saatler SS:DD biçiminde olmalı."}', { status: 400 });
-      return new Response(JSON.stringify(url === '/admin/api/state' ? state : { success: true }));
+      return url === '/admin/api/state' ? stateAnswer() : new Response('{"success":true}');
     }) as typeof fetch,
     connect: () =>
       ({
@@ -54,7 +54,7 @@ const toilet = {
 
 describe('the admin page', () => {
   it('joins the admin room on connecting and asks for the state, never twice at once', async () => {
-    const w = world({ toilets: [toilet], reports: [] });
+    const w = world({ toilets: [toilet], reports: [], store: 'memory' });
     const redraw = vi.fn();
     const s = new AdminPageState(redraw, w.fake);
     w.holdRequests();
@@ -70,7 +70,7 @@ describe('the admin page', () => {
   });
 
   it("sends the office's verbs to the toilet's own paths, and shows what the back-end refused", async () => {
-    const w = world({ toilets: [toilet], reports: [] });
+    const w = world({ toilets: [toilet], reports: [], store: 'memory' });
     const s = new AdminPageState(() => {}, w.fake);
     await s.clean(toilet, 'Ayşe');
     await s.clean(toilet, null);
@@ -87,12 +87,31 @@ describe('the admin page', () => {
   });
 
   it('adds a report as it comes, after those it had', () => {
-    const w = world({ toilets: [], reports: [] });
+    const w = world({ toilets: [], reports: [], store: 'memory' });
     const s = new AdminPageState(() => {}, w.fake);
     s.setUp();
     const report = { kind: 'warning', businessId: 'b', toiletId: 't', toiletName: 'Z', message: 'Sabun', at: '' };
     w.handlers.get('report')?.(report);
     expect(s.reports).toEqual([report]);
     s.dispose();
+  });
+
+  it('says why it cannot show the state (the shared store away), and stops saying so once it can', async () => {
+    let away = true;
+    const unreachable =
+      '{"success":false,"message":"Ortak veri deposuna (Redis) ulaşılamıyor: istek yerine getirilmedi."}';
+    const state: AdminStateWire = { toilets: [toilet], reports: [], store: 'redis' };
+    const w = world(state, () =>
+      away ? new Response(unreachable, { status: 503 }) : new Response(JSON.stringify(state)),
+    );
+    const s = new AdminPageState(() => {}, w.fake);
+    await s.load();
+    expect([s.stateError, s.toilets]).toEqual([
+      'Ortak veri deposuna (Redis) ulaşılamıyor: istek yerine getirilmedi.',
+      [],
+    ]);
+    away = false;
+    await s.load();
+    expect([s.stateError, s.toilets.length, s.store]).toEqual([null, 1, 'redis']);
   });
 });

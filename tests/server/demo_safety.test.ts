@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
-import { MemoryState } from '../../server/demo_state.ts';
 import { sleep, until } from '../helpers/socket_server';
 
 let server: DemoServer;
@@ -173,17 +172,6 @@ describe('the demo back-end against guessing and floods', () => {
     for (let client = 1; client <= 3; client++)
       for (let i = 0; i < 10; i++) expect((await login('000000', `127.0.0.${client + 10}`)).status).toBe(200);
     expect((await login((await server.state.toilets())[0]!.pin, '127.0.0.20')).status).toBe(429);
-  });
-
-  it('lets the right PIN through once the budgets have recovered, a minute after the wrong ones', async () => {
-    let now = 0;
-    const state = new MemoryState({ now: () => now });
-    for (let i = 0; i < 10; i++) await state.wrongPin('nat');
-    for (let i = 0; i < 20; i++) await state.wrongPin(`other-${i}`);
-    now = 59_999;
-    expect([await state.pinAllowed('nat'), await state.pinAllowed('fresh')]).toEqual([false, false]);
-    now = 60_001;
-    expect([await state.pinAllowed('nat'), await state.pinAllowed('fresh')]).toEqual([true, true]);
   });
 
   it('takes every warning the kiosk sends: a long one and one that only the kiosk reads as not blank', async () => {

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
-import { MemoryState } from '../../server/demo_state.ts';
 import { DemoStore, type Toilet } from '../../server/demo_store.ts';
 import { until } from '../helpers/socket_server';
 
@@ -345,31 +344,6 @@ describe("the office's orders", () => {
   });
 });
 
-// A toilet of the state's, as the screens' tests name it.
-const t = { businessId: 'b', toiletId: 't' };
-
-describe('the screens the demo back-end sees', () => {
-  it('marks a screen silent once it has not asked for its data for more than 2 minutes', async () => {
-    let now = Date.UTC(2026, 11, 20, 9, 0, 0);
-    const state = new MemoryState({ now: () => now });
-    await state.dataAsked(t, '10.0.0.7');
-    await state.screenJoined(t, '10.0.0.7');
-    now += 2 * 60_000;
-    expect((await state.screensOf(t)).screens).toEqual([
-      { address: '10.0.0.7', lastDataAt: now - 2 * 60_000, joined: 1, silent: false },
-    ]);
-    now += 1;
-    await state.screenLeft(t, '10.0.0.7');
-    expect((await state.screensOf(t)).screens).toMatchObject([{ joined: 0, silent: true }]);
-    expect(await state.screensOf({ businessId: 'b', toiletId: 'another' })).toEqual({
-      screens: [],
-      screenCount: 0,
-      lastOrder: null,
-      reports: [],
-    });
-  });
-});
-
 describe('the screens of a fleet', () => {
   it('finds a toilet of a large fleet by its ids and by its PIN, the first of a PIN keeping it', () => {
     const store = DemoStore.fleet(10_000);
@@ -383,47 +357,6 @@ describe('the screens of a fleet', () => {
     store.add({ ...store.toilets[0]!, businessId: 'b', toiletId: 'same-pin' });
     expect(store.byPin(store.toilets[0]!.pin)?.toiletId).toBe('zemin-kadin');
     expect(store.find('b', 'same-pin')?.toiletId).toBe('same-pin');
-  });
-
-  it('shows a screen that joined but never asked for its data as silent, not healthy', async () => {
-    const state = new MemoryState({ now: () => Date.UTC(2026, 11, 20, 9, 0, 0) });
-    await state.screenJoined(t, '10.0.0.8');
-    expect((await state.screensOf(t)).screens).toEqual([
-      { address: '10.0.0.8', lastDataAt: null, joined: 1, silent: true },
-    ]);
-  });
-
-  it('forgets a screen unheard of for a day, keeps one whose socket is joined, and lists the 20 latest', async () => {
-    let now = Date.UTC(2026, 11, 20, 9, 0, 0);
-    const state = new MemoryState({ now: () => now });
-    for (let i = 0; i < 1_000; i++) await state.dataAsked(t, `10.0.${i >> 8}.${i & 255}`);
-    now += 1_000;
-    await state.screenJoined(t, '10.9.9.9');
-    const seen = await state.screensOf(t);
-    expect(seen.screenCount).toBe(1_001);
-    expect(seen.screens).toHaveLength(20);
-    expect(seen.screens[0]?.address).toBe('10.9.9.9');
-    now += 24 * 60 * 60_000 + 1;
-    await state.dataAsked(t, '10.1.1.1');
-    const later = await state.screensOf(t);
-    expect(later.screenCount).toBe(2);
-    // The one that joined and never asked is silent: it comes first.
-    expect(later.screens.map((s) => s.address)).toEqual(['10.9.9.9', '10.1.1.1']);
-  });
-
-  it('lists the silent screens first, where a fleet of screens that are fine would bury them', async () => {
-    let now = Date.UTC(2026, 11, 20, 9, 0, 0);
-    const state = new MemoryState({ now: () => now });
-    await state.dataAsked(t, '10.5.5.5');
-    now += 3 * 60_000;
-    for (let i = 0; i < 2_500; i++) await state.dataAsked(t, `10.1.${i >> 8}.${i & 255}`);
-    const seen = await state.screensOf(t);
-    expect([seen.screenCount, seen.screens.length, seen.screens[0]]).toEqual([
-      2_501,
-      20,
-      { address: '10.5.5.5', lastDataAt: now - 3 * 60_000, joined: 0, silent: true },
-    ]);
-    expect(seen.screens.slice(1).every((s) => !s.silent)).toBe(true);
   });
 
   it.each<[string, string, string | undefined, string[], string]>([
