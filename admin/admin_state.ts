@@ -39,6 +39,7 @@ export class AdminPageState {
   /** Why the last look at the state failed (the shared store away, the session ended), or null. */
   stateError: string | null = null;
   store: AdminStateWire['store'] = 'memory';
+  joinedHere = 0;
 
   private _socket: ReturnType<AdminWorld['connect']> | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -102,6 +103,7 @@ export class AdminPageState {
       this.toilets = state.toilets;
       this.reports = state.reports;
       this.store = state.store;
+      this.joinedHere = state.joinedHere;
       this.stateError = null;
       this._redraw();
     } catch {

@@ -16,6 +16,7 @@ export const adminTexts = {
   demoNote: 'Bu bir demodur, üretim sunucusu değildir: veriler yalnızca bellekte tutulur.',
   sharedNote: 'Bu bir demodur, üretim sunucusu değildir: veriler sunucuların paylaştığı Redis’te tutulur.',
   stateFailed: 'Sunucunun durumu alınamadı.',
+  joinedHere: (n: number) => `Bu sunucuya canlı bağlı ekran: ${n}`,
   toilets: 'Tuvaletler',
   reloadAll: 'Tüm ekranları yenile',
   reloadAllNote: 'her ekran sırayla, bir dakikaya yayılarak',

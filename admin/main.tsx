@@ -27,6 +27,7 @@ function AdminPage({ s }: { s: AdminPageState }) {
       <header>
         <h1>{adminTexts.title}</h1>
         <p>{s.store === 'redis' ? adminTexts.sharedNote : adminTexts.demoNote}</p>
+        {s.store === 'redis' && <p class="muted">{adminTexts.joinedHere(s.joinedHere)}</p>}
       </header>
       {[s.stateError, s.error].map(
         (error) =>

@@ -39,25 +39,41 @@ export function nginxConfig(site: NginxSite): string {
 }
 
 export interface NginxApi {
-  /** Where the back-end itself listens, as http://host:port. */
-  upstream: string;
+  /**
+   * Where the back-end's nodes listen, each as http://host:port (all on one scheme): nginx takes
+   * them in turn, and passes a request a dead node did not answer to the next.
+   */
+  upstream: string | readonly string[];
   listen: string;
   serverName: string;
 }
 
 /** The server block that passes the kiosk's requests and websocket on to the back-end. */
 export function nginxApiConfig(api: NginxApi): string {
-  const { upstream, listen, serverName } = checked({ ...api });
-  if (!/^https?:\/\/[^/]+$/.test(upstream ?? '')) throw new Error(`upstream must be http(s)://host:port: ${upstream}`);
-  return fill(apiTemplate, { UPSTREAM: upstream ?? '', LISTEN: listen ?? '', SERVER_NAME: serverName ?? '' });
+  const { listen, serverName } = checked({ listen: api.listen, serverName: api.serverName });
+  const nodes = typeof api.upstream === 'string' ? [api.upstream] : [...api.upstream];
+  checked(Object.fromEntries(nodes.map((node, i) => [`upstream ${i}`, node])));
+  const parsed = nodes.map((node) => /^(https?):\/\/([^/]+)$/.exec(node));
+  const schemes = new Set(parsed.map((match) => match?.[1]));
+  if (nodes.length === 0 || parsed.some((match) => !match) || schemes.size !== 1)
+    throw new Error(`upstream must be one or more http(s)://host:port, all on one scheme: ${nodes.join(', ')}`);
+  return fill(apiTemplate, {
+    SCHEME: parsed[0]?.[1] ?? 'http',
+    SERVERS: parsed.map((match) => `server ${match?.[2]};`).join('\n    '),
+    LISTEN: listen ?? '',
+    SERVER_NAME: serverName ?? '',
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url) && process.argv[2] === 'api') {
-  const upstream = process.env.BACKEND_UPSTREAM;
-  if (!upstream) throw new Error('BACKEND_UPSTREAM is not set: where the back-end listens, e.g. http://127.0.0.1:3000');
+  const upstream = (process.env.BACKEND_UPSTREAM ?? '').split(',').filter((node) => node.trim() !== '');
+  if (upstream.length === 0)
+    throw new Error(
+      'BACKEND_UPSTREAM is not set: where the back-end listens, e.g. http://127.0.0.1:3000 (several nodes: comma-separated)',
+    );
   process.stdout.write(
     nginxApiConfig({
-      upstream,
+      upstream: upstream.map((node) => node.trim()),
       listen: process.env.API_LISTEN ?? '80',
       serverName: process.env.API_SERVER_NAME ?? '_',
     }),

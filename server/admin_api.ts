@@ -24,6 +24,8 @@ export interface AdminStateWire {
   reports: Report[];
   /** Where the back-end keeps its state: one node's memory, or a Redis its nodes share. */
   store: 'memory' | 'redis';
+  /** Screens whose live channel is on the node that answered (of several, behind a load balancer). */
+  joinedHere: number;
 }
 
 export type { Report as AdminReport, ScreenCommand };

@@ -58,6 +58,7 @@ export function adminRoutes(
         toilets: toilets.map((t, i) => encodeAdminToilet(t, seen[i]!)),
         reports: await state.reports(),
         store: state.kind,
+        joinedHere: screens.joinedScreens,
       };
       sendJson(res, 200, answer);
       return;

@@ -39,8 +39,14 @@ export interface RedisProcess {
   stop(): Promise<void>;
 }
 
-/** A redis-server of its own, in memory only (no dump, no append-only file). */
-export async function startRedis(redisServer: string, port?: number): Promise<RedisProcess> {
+/**
+ * A redis-server of its own: in memory only, or (`persist`) writing every change to its
+ * append-only file before it answers, as a production Redis would keep the state over a restart.
+ */
+export async function startRedis(
+  redisServer: string,
+  { port, persist = false }: { port?: number; persist?: boolean } = {},
+): Promise<RedisProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'kiosk-redis-'));
   const at = port ?? (await freePort());
   let child: ChildProcess | null = null;
@@ -50,18 +56,8 @@ export async function startRedis(redisServer: string, port?: number): Promise<Re
     const run = spawn(
       redisServer,
       [
-        '--port',
-        String(at),
-        '--bind',
-        '127.0.0.1',
-        '--dir',
-        dir,
-        '--save',
-        '',
-        '--appendonly',
-        'no',
-        '--loglevel',
-        'warning',
+        ...['--port', String(at), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--loglevel', 'warning'],
+        ...(persist ? ['--appendonly', 'yes', '--appendfsync', 'always'] : ['--appendonly', 'no']),
       ],
       { stdio: ['ignore', 'ignore', 'inherit'] },
     );

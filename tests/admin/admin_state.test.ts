@@ -54,7 +54,7 @@ const toilet = {
 
 describe('the admin page', () => {
   it('joins the admin room on connecting and asks for the state, never twice at once', async () => {
-    const w = world({ toilets: [toilet], reports: [], store: 'memory' });
+    const w = world({ toilets: [toilet], reports: [], store: 'memory', joinedHere: 0 });
     const redraw = vi.fn();
     const s = new AdminPageState(redraw, w.fake);
     w.holdRequests();
@@ -70,7 +70,7 @@ describe('the admin page', () => {
   });
 
   it("sends the office's verbs to the toilet's own paths, and shows what the back-end refused", async () => {
-    const w = world({ toilets: [toilet], reports: [], store: 'memory' });
+    const w = world({ toilets: [toilet], reports: [], store: 'memory', joinedHere: 0 });
     const s = new AdminPageState(() => {}, w.fake);
     await s.clean(toilet, 'Ayşe');
     await s.clean(toilet, null);
@@ -87,7 +87,7 @@ describe('the admin page', () => {
   });
 
   it('adds a report as it comes, after those it had', () => {
-    const w = world({ toilets: [], reports: [], store: 'memory' });
+    const w = world({ toilets: [], reports: [], store: 'memory', joinedHere: 0 });
     const s = new AdminPageState(() => {}, w.fake);
     s.setUp();
     const report = { kind: 'warning', businessId: 'b', toiletId: 't', toiletName: 'Z', message: 'Sabun', at: '' };
@@ -100,7 +100,7 @@ describe('the admin page', () => {
     let away = true;
     const unreachable =
       '{"success":false,"message":"Ortak veri deposuna (Redis) ulaşılamıyor: istek yerine getirilmedi."}';
-    const state: AdminStateWire = { toilets: [toilet], reports: [], store: 'redis' };
+    const state: AdminStateWire = { toilets: [toilet], reports: [], store: 'redis', joinedHere: 3 };
     const w = world(state, () =>
       away ? new Response(unreachable, { status: 503 }) : new Response(JSON.stringify(state)),
     );
@@ -112,6 +112,6 @@ describe('the admin page', () => {
     ]);
     away = false;
     await s.load();
-    expect([s.stateError, s.toilets.length, s.store]).toEqual([null, 1, 'redis']);
+    expect([s.stateError, s.toilets.length, s.store, s.joinedHere]).toEqual([null, 1, 'redis', 3]);
   });
 });

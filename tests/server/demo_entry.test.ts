@@ -1,30 +1,14 @@
 // @vitest-environment node
 // The real entry, `npm run server`, as it starts from its environment: behind a proxy named in
 // TRUST_PROXY a screen is its client's address, for its polls and its live channel alike.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it, type TestContext, vi } from 'vitest';
-
-const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
-const entry = fileURLToPath(new URL('../../server/index.ts', import.meta.url));
+import { startDemoNode } from '../../tooling/demo_node.ts';
 
 async function startEntry(ctx: TestContext, env: Record<string, string>): Promise<string> {
-  const child: ChildProcess = spawn(process.execPath, [tsx, entry], {
-    env: { ...process.env, PORT: '0', STATIC_DIR: '/nonexistent', ADMIN_DIR: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  ctx.onTestFinished(() => {
-    child.kill('SIGTERM');
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the demo back-end ended (${code})`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
-      const port = /Kiosk: +http:\/\/localhost:(\d+)\//.exec(line)?.[1];
-      if (port) resolve(`http://127.0.0.1:${port}`);
-    });
-  });
+  const node = await startDemoNode(env);
+  ctx.onTestFinished(() => node.stop());
+  return node.url;
 }
 
 async function screensSeen(url: string, forwardedFor: string) {
