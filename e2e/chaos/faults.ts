@@ -34,9 +34,12 @@ interface FaultRow {
   inCalm?: boolean;
   /** What the timeline says of it, for one that comes in calm. */
   note?: string;
+  /** Only against a back-end of two nodes on a shared Redis. */
+  twoNodes?: boolean;
   /** What the kiosk may lose to it, for the reader of a report. */
   breaks: string;
-  begin(world: FaultWorld): Promise<void> | void;
+  /** A windowed fault is told how long its window is. */
+  begin(world: FaultWorld, windowMs: number): Promise<void> | void;
   end?(world: FaultWorld): Promise<void> | void;
 }
 
@@ -174,6 +177,24 @@ const faultTable = {
       }
     },
   },
+  nodeDies: {
+    windowed: true,
+    pageSide: true,
+    twoNodes: true,
+    breaks: 'one node of two: its sockets and requests in flight; nginx takes its screens to the other',
+    begin: ({ backend, random }) => backend.killNode(random.int(0, 1)),
+    end: ({ backend }) => backend.start(),
+  },
+  redisRestarts: {
+    windowed: true,
+    pageSide: false,
+    twoNodes: true,
+    breaks: 'the shared store: every request answered 503 while it is away; the channels stay up',
+    // Back on a timer of its own: the harness reads the truth from this Redis too, and must not
+    // be the one that keeps it down.
+    begin: ({ backend }, windowMs) => backend.redisDown(windowMs),
+    end: ({ backend }) => backend.redisUp(),
+  },
 } satisfies Record<string, FaultRow>;
 
 export type FaultKind = keyof typeof faultTable;
@@ -202,6 +223,8 @@ export class FaultPlan {
   private readonly _events: Array<{ kind: FaultKind; at: number }> = [];
 
   private readonly _world: FaultWorld;
+  // A back-end of one node has no node to lose nor a Redis to restart; its seeds replay as before.
+  private readonly _drawn: FaultKind[];
 
   constructor(
     private readonly _backend: ChaosBackend,
@@ -210,6 +233,7 @@ export class FaultPlan {
     private readonly _timeline: Timeline,
     private readonly _options: FaultPlanOptions,
   ) {
+    this._drawn = drawn.filter((kind) => !rowOf(kind).twoNodes || _backend.nodes === 2);
     this._world = {
       backend: _backend,
       kiosk: _kiosk,
@@ -240,7 +264,7 @@ export class FaultPlan {
     while (Date.now() < endAt) {
       const stormEnd = Math.min(endAt, Date.now() + this._random.int(20_000, 45_000));
       while (Date.now() < stormEnd) {
-        const kind = this._random.pick(drawn);
+        const kind = this._random.pick(this._drawn);
         if (!this._active.has(kind) && !this._kiosk.relaunching) {
           const windowMs = kind === 'frozen' ? this._random.int(20_000, 28_000) : this._random.int(3_000, 20_000);
           await this.start(kind, windowMs);
@@ -278,7 +302,7 @@ export class FaultPlan {
     const isWindowed = row.windowed;
     this._timeline.note(`fault ${kind}${isWindowed ? ` for ${(windowMs / 1000).toFixed(0)} s` : ''}`);
     if (isWindowed) this._active.set(kind, Date.now() + windowMs);
-    await row.begin(this._world);
+    await row.begin(this._world, windowMs);
     // An instant fault is over once it has happened: with nothing else on, the calm starts.
     if (!isWindowed) {
       this._events.push({ kind, at: Date.now() });
@@ -315,7 +339,7 @@ export class FaultPlan {
     this.counts[kind] = (this.counts[kind] ?? 0) + 1;
     this._events.push({ kind, at: Date.now() });
     this._timeline.note(rowOf(kind).note ?? kind);
-    await rowOf(kind).begin(this._world);
+    await rowOf(kind).begin(this._world, 0);
   }
 
   // A cleaning or a new schedule every minute or two of calm; more often in a short session.

@@ -15,6 +15,8 @@ const { values } = parseArgs({
     quiet: { type: 'boolean', default: false },
     // A back-end that never pushes the whole data: the kiosk catches up by request alone.
     'without-push': { type: 'boolean', default: false },
+    // Two nodes on a shared Redis behind nginx: a node dies, Redis restarts.
+    nodes: { type: 'string', default: '1' },
     // A fault planted in a scratch build, to see the invariant that catches it (plants.ts).
     plant: { type: 'string' },
     // The whole report as JSON, for tables over several sessions.
@@ -39,6 +41,7 @@ const report = await runChaos({
   chromiumPath,
   site: { port, dir },
   pushData: !values['without-push'],
+  nodes: values.nodes === '2' ? 2 : 1,
   ...(values.quiet ? {} : { log: (line: string) => console.log(line) }),
 });
 rmSync(dir, { recursive: true, force: true });
@@ -50,7 +53,7 @@ if (plant) {
 }
 if (report.violations.length > 0) {
   console.log(
-    `\nReplay with: npm run chaos -- --minutes ${minutes} --seed ${seed}${values['without-push'] ? ' --without-push' : ''}\n\nTimeline:\n${report.timeline.join('\n')}`,
+    `\nReplay with: npm run chaos -- --minutes ${minutes} --seed ${seed}${values['without-push'] ? ' --without-push' : ''}${values.nodes === '2' ? ' --nodes 2' : ''}\n\nTimeline:\n${report.timeline.join('\n')}`,
   );
   process.exitCode = 1;
 }

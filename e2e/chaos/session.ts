@@ -23,6 +23,8 @@ export interface ChaosOptions {
   site: { port: number; dir: string };
   /** Against a back-end that pushes the whole data (`toilet_data`), or one without it. */
   pushData?: boolean;
+  /** One node, or two on a shared Redis behind nginx (which then also die and restart). */
+  nodes?: 1 | 2;
   log?: (line: string) => void;
 }
 
@@ -57,10 +59,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   const endAt = timeline.started + options.minutes * 60_000;
   const short = options.minutes <= 5;
 
-  const backend = new ChaosBackend(options.site.port, options.site.dir, options.pushData ?? true);
+  const backend = new ChaosBackend(options.site.port, options.site.dir, options.pushData ?? true, options.nodes ?? 1);
   await backend.start();
   const profile = mkdtempSync(join(tmpdir(), 'kiosk-chaos-'));
-  const kiosk = new ChaosKiosk(options.chromiumPath, profile, `http://127.0.0.1:${options.site.port}/`, timeline);
+  const kiosk = new ChaosKiosk(options.chromiumPath, profile, backend.kioskUrl, timeline);
   // The three parts know each other only through these doors.
   const faults: FaultPlan = new FaultPlan(backend, kiosk, random, timeline, {
     calmAtLeastMs: truthWithinMs + 5_000,
@@ -86,7 +88,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     faults.healthySince = Date.now();
     const kind = (options.pushData ?? true) ? 'with' : 'without';
     timeline.note(
-      `paired with ${bot.pairing.paired?.name}; seed ${options.seed}, ${options.minutes} min, ${kind} toilet_data`,
+      `paired with ${bot.pairing.paired?.name}; seed ${options.seed}, ${options.minutes} min, ${kind} toilet_data, ${backend.nodes} node(s)`,
     );
     await Promise.all([
       bot.run(endAt).finally(() => {
@@ -103,10 +105,13 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   } finally {
     await kiosk.kill().catch(() => {});
     await backend.stop().catch(() => {});
+    // The truth is read from a Redis that a fault may still hold down.
+    await backend.redisUp();
     rmSync(profile, { recursive: true, force: true });
   }
 
   const reports = await backend.state.reports();
+  await backend.shutdown().catch(() => {});
   const receivedWarnings = new Set(reports.filter((r) => r.kind === 'warning').map((r) => r.message));
   checks.checkActions(bot.actions, receivedWarnings);
   const tally = (kind: 'emergency' | 'warning') => {
