@@ -7,16 +7,11 @@
 // into step would put the whole fleet on the same seconds). Every screen reports as the kiosk
 // does (`screen_report`): the reports and their bytes are counted. BENCH_FLEET sets the number
 // of screens.
-import { io } from 'socket.io-client';
 import { startDemoServer } from '../server/app.ts';
 import { MemoryState } from '../server/demo_state.ts';
 import { DemoStore } from '../server/demo_store.ts';
-import { WallClock } from '../src/platform/wall_clock';
-import { DataFeed, pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
-import { ReportSchedule } from '../src/screens/toilet_screen/screen_report';
-import { startFields } from '../src/screens/toilet_screen/toilet_screen_view';
-import { ApiService } from '../src/services/api_service';
-import { LiveChannel } from '../src/services/live_channel';
+import { pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
+import { SimulatedScreen } from './simulated_screen.ts';
 
 const screens = Number(process.env.BENCH_FLEET ?? 1_000);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -43,47 +38,11 @@ async function wave(pushData: boolean) {
   );
   const fleet = (await state.toilets()).filter((t) => t.businessId === 'fleet');
   const startedAt = Date.now();
-  const feeds: DataFeed[] = [];
-  const channels: LiveChannel[] = [];
+  const fleetScreens: SimulatedScreen[] = [];
   for (const toilet of fleet) {
-    const api = new ApiService(toilet.businessId, toilet.toiletId, { origin: server.url });
-    const feed = new DataFeed(
-      api,
-      { clock: new WallClock(), onResume: () => () => {}, onOnline: () => () => {} },
-      { answered: () => {}, lastCleanAt: () => null },
-    );
-    const channel = new LiveChannel(
-      {
-        origin: server.url,
-        businessId: toilet.businessId,
-        toiletId: toilet.toiletId,
-        createSocket: (origin) => io(origin, { transports: ['websocket'], autoConnect: false, forceNew: true }),
-      },
-      {
-        connectedChanged: (up) => feed.channelChanged(up),
-        cleaned: () => {},
-        data: (data) => feed.pushed(data),
-        reports: async (emit) =>
-          new ReportSchedule(
-            {
-              app: { version: 'bench', build: 'bench' },
-              screen: { ...startFields, _toiletName: toilet.name, _lastAnswerAt: null },
-              pairing: { ...toilet, toiletName: toilet.name, screenId: toilet.toiletId },
-              device: {
-                clock: new WallClock(),
-                lastReload: () => null,
-                onBatteryChange: () => () => {},
-                health: async () => ({ wakeLock: true, viewport: { width: 1280, height: 800, pixelRatio: 1 } }),
-              },
-            },
-            emit,
-          ),
-      },
-    );
-    feed.start();
-    channel.connect();
-    feeds.push(feed);
-    channels.push(channel);
+    const screen = new SimulatedScreen(toilet, server.url);
+    screen.start();
+    fleetScreens.push(screen);
     await sleep(pollIntervalMs / screens);
   }
   const joined = () => server.screens.joinedScreens;
@@ -108,8 +67,7 @@ async function wave(pushData: boolean) {
     seconds[Math.floor((at - spreadFrom) / 1_000)]! += 1;
   const mean = seconds.reduce((a, b) => a + b, 0) / seconds.length;
   const runMinutes = (Date.now() - startedAt) / 60_000;
-  for (const channel of channels) channel.close();
-  for (const feed of feeds) feed.stop();
+  for (const screen of fleetScreens) screen.stop();
   await server.close();
   const first = during.length > 0 ? ((Math.min(...during) - cutAt) / 1000).toFixed(1) : '-';
   const last = during.length > 0 ? ((Math.max(...during) - cutAt) / 1000).toFixed(1) : '-';

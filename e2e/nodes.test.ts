@@ -1,4 +1,4 @@
-// The kiosk on a back-end of two nodes behind the project's nginx configuration (round robin),
+// The kiosk on a back-end of two nodes behind the project's nginx configuration (fewest connections),
 // sharing a real Redis: the way a multi-node back-end fails, a node dying while the other
 // lives and Redis restarting under load, in real processes.
 import { rmSync } from 'node:fs';

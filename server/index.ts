@@ -38,6 +38,8 @@ const server = await startDemoServer({
   publicHosts: list(process.env.PUBLIC_HOSTS),
   adminToken: process.env.ADMIN_TOKEN || null,
   listenBacklog: listenBacklog(screens),
+  // PUSH_DATA=off: a back-end whose channel carries no toilet_data, as some back-ends are.
+  pushData: process.env.PUSH_DATA !== 'off',
   ...(redisUrl
     ? {
         redisUrl,

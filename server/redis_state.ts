@@ -30,6 +30,7 @@ const nodeBeatEveryMs = 5_000;
 const minute = 60_000;
 
 const keyOf = ({ businessId, toiletId }: ToiletKey) => JSON.stringify([businessId, toiletId]);
+const newNodeId = () => randomBytes(8).toString('hex');
 
 /** How a toilet lies in its Redis hash: its fields, the arrays and the cleaning as JSON. */
 type ToiletHash = Record<'businessId' | 'toiletId' | 'name' | 'pin' | 'timeSlots' | 'lastCleaning' | 'qrToken', string>;
@@ -78,8 +79,9 @@ return #toilets
 
 export class RedisState implements DemoState {
   readonly kind = 'redis';
-  /** This node, as the others see it. */
-  readonly nodeId = randomBytes(8).toString('hex');
+  private _nodeId = newNodeId();
+  // The sockets this node has joined, by screen: what it counts in Redis under its id.
+  private readonly _joins = new Map<string, { key: ToiletKey; address: string; count: number }>();
   private readonly _p: string;
   private readonly _now: () => number;
   private _reachable = true;
@@ -108,10 +110,11 @@ export class RedisState implements DemoState {
     client.on('close', () => state._setReachable(false));
     await client.connect();
     await state._seed();
-    // A Redis that came back empty (one kept in memory only) gets the demo's toilets again.
     client.on('ready', () => {
       state._setReachable(true);
+      // A Redis that came back empty (one kept in memory only) gets the demo's toilets again.
       void state._seed().catch(() => {});
+      void state._countAfresh().catch(() => {});
     });
     await state._sayAlive();
     state._beat = setInterval(() => void state._sayAlive().catch(() => {}), nodeBeatEveryMs);
@@ -122,6 +125,31 @@ export class RedisState implements DemoState {
   private async _seed(): Promise<void> {
     const seed = (this._options.seed ?? new DemoStore()).toilets.map(toHash);
     await this.client.eval(seedScript, 2, `${this._p}seeded`, `${this._p}toilets`, this._p, JSON.stringify(seed));
+  }
+
+  /** This node, as the others see it. */
+  get nodeId(): string {
+    return this._nodeId;
+  }
+
+  // Joins and leaves made while Redis was away were lost: the node counts its sockets again
+  // under a new id, and what it counted under the old one stops counting with it.
+  private async _countAfresh(): Promise<void> {
+    const old = this._nodeId;
+    this._nodeId = newNodeId();
+    const m = this.client.multi().zrem(`${this._p}nodes`, old).zadd(`${this._p}nodes`, this._now(), this._nodeId);
+    for (const { key, address, count } of this._joins.values()) {
+      m.zadd(this._screens(key), this._now(), address).hset(this._screen(key, address), `j:${this._nodeId}`, count);
+      m.pexpire(this._screen(key, address), forgottenAfterMs + minute);
+    }
+    await m.exec();
+  }
+
+  private _counted(key: ToiletKey, address: string, by: number): void {
+    const id = this._screen(key, address);
+    const count = (this._joins.get(id)?.count ?? 0) + by;
+    if (count > 0) this._joins.set(id, { key, address, count });
+    else this._joins.delete(id);
   }
 
   private _setReachable(reachable: boolean): void {
@@ -227,10 +255,12 @@ export class RedisState implements DemoState {
   }
 
   async screenJoined(key: ToiletKey, address: string) {
+    this._counted(key, address, 1);
     await this._touch(key, address, (m) => m.hincrby(this._screen(key, address), `j:${this.nodeId}`, 1));
   }
 
   async screenLeft(key: ToiletKey, address: string) {
+    this._counted(key, address, -1);
     const field = `j:${this.nodeId}`;
     const left = await this.client.hincrby(this._screen(key, address), field, -1);
     if (left <= 0) await this.client.hdel(this._screen(key, address), field);

@@ -26,9 +26,16 @@ function portOpen(port: number): Promise<boolean> {
 
 /**
  * nginx in the foreground with the given server blocks, its files in a folder of its own;
- * `httpDirectives` go into the http block (a TLS certificate, say).
+ * `httpDirectives` go into the http block (a TLS certificate, say); `connections` is what its one
+ * worker holds at once (a fleet's websockets count twice: the screen's and the node's).
  */
-export async function startNginx(nginx: string, serverBlock: string, port: number, httpDirectives = '') {
+export async function startNginx(
+  nginx: string,
+  serverBlock: string,
+  port: number,
+  httpDirectives = '',
+  connections = 1_024,
+) {
   const prefix = mkdtempSync(join(tmpdir(), 'kiosk-nginx-'));
   mkdirSync(join(prefix, 'logs'));
   writeFileSync(join(prefix, 'site.conf'), serverBlock);
@@ -38,7 +45,8 @@ export async function startNginx(nginx: string, serverBlock: string, port: numbe
 worker_processes 1;
 pid ${prefix}/nginx.pid;
 error_log ${prefix}/logs/error.log warn;
-events { worker_connections 1024; }
+worker_rlimit_nofile ${connections * 2 + 64};
+events { worker_connections ${connections}; }
 http {
   include /etc/nginx/mime.types;
   default_type application/octet-stream;

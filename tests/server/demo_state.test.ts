@@ -296,4 +296,27 @@ describe.skipIf(!redisServer)('the state shared in Redis', () => {
       await own.stop();
     }
   });
+
+  it('counts its joined screens afresh once Redis is back: a leave lost meanwhile does not keep a screen joined', async () => {
+    const own = await startRedis(redisServer as string, { persist: true });
+    const state = await RedisState.open({ url: own.url });
+    try {
+      await state.screenJoined(t, '10.0.0.1');
+      await state.screenJoined(t, '10.0.0.2');
+      await own.kill();
+      await expect.poll(() => state.reachable()).toBe(false);
+      await expect(state.screenLeft(t, '10.0.0.1')).rejects.toThrow();
+      await own.start();
+      await expect.poll(() => state.reachable(), { timeout: 5_000 }).toBe(true);
+      await expect
+        .poll(async () => (await state.screensOf(t)).screens.map((s) => [s.address, s.joined]).sort())
+        .toEqual([
+          ['10.0.0.1', 0],
+          ['10.0.0.2', 1],
+        ]);
+    } finally {
+      await state.close();
+      await own.stop();
+    }
+  });
 });
