@@ -6,6 +6,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
 import { DemoStore, type Toilet } from '../../server/demo_store.ts';
+import { screenReport } from '../fixtures/screen_report';
 import { until } from '../helpers/socket_server';
 
 let server: DemoServer;
@@ -130,27 +131,13 @@ describe('demo back-end live', () => {
   it("keeps each screen's last report of a joined screen, fifteen a minute at most, and the time a battery stayed full", async () => {
     const key = { businessId: 'volmerant-demo', toiletId: 'zemin-erkek' };
     const base = Date.now();
-    const report = (screenId: string, n: number) => ({
-      ...key,
-      screenId,
-      version: '1.0.0',
-      build: '2027-01-03',
-      at: new Date(base + n * 1_000).toISOString(),
-      startedAt: new Date().toISOString(),
-      reloads: {},
-      lastError: null,
-      errors: 0,
-      dataAgeMs: 10,
-      stale: false,
-      reconnectsLastHour: 0,
-      wakeLock: true,
-      clockOffsetMs: 0,
-      timeZone: 'Europe/Istanbul',
-      battery: { level: 1, charging: true },
-      viewport: { width: 1280, height: 800, pixelRatio: 1 },
-      shown: { name: 'Zemin Kat – Erkekler' },
-      lastFrameAt: null,
-    });
+    const report = (screenId: string, n: number) =>
+      screenReport({
+        ...key,
+        screenId,
+        at: new Date(base + n * 1_000).toISOString(),
+        shown: { name: 'Zemin Kat – Erkekler' },
+      });
     const screen = await client();
     // Not joined yet: nothing is kept.
     screen.emit('screen_report', report('a1', 0));

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoState, MemoryState } from '../../server/demo_state.ts';
 import { DemoStore } from '../../server/demo_store.ts';
 import { RedisState } from '../../server/redis_state.ts';
-import type { ScreenReportWire } from '../../src/contract/report.ts';
 import { peerPresent } from '../../tooling/peers.ts';
 import { findRedis, type RedisProcess, startRedis } from '../../tooling/redis.ts';
+import { screenReport } from '../fixtures/screen_report';
 
 const redisServer = findRedis();
 peerPresent(
@@ -53,29 +53,8 @@ const implementations: Array<[string, Make, boolean]> = [
 const t = { businessId: 'b', toiletId: 't' };
 const start = Date.UTC(2026, 11, 20, 9, 0, 0);
 
-function screenReport(screenId: string, level: number): ScreenReportWire {
-  return {
-    ...t,
-    screenId,
-    version: '1.0.0',
-    build: '2027-01-03',
-    at: new Date(start).toISOString(),
-    startedAt: new Date(start).toISOString(),
-    reloads: {},
-    lastError: null,
-    errors: 0,
-    dataAgeMs: 10,
-    stale: false,
-    reconnectsLastHour: 0,
-    wakeLock: true,
-    clockOffsetMs: 0,
-    timeZone: 'Europe/Istanbul',
-    battery: { level, charging: true },
-    viewport: { width: 1280, height: 800, pixelRatio: 1 },
-    shown: { name: 'Zemin Kat' },
-    lastFrameAt: null,
-  };
-}
+const reportOf = (screenId: string, level: number) =>
+  screenReport({ ...t, screenId, at: new Date(start).toISOString(), battery: { level, charging: true } });
 
 describe.each(implementations)('the demo state %s', (_name, make, present) => {
   it.runIf(present)('finds toilets by ids and PIN, the first of a PIN keeping it, and records on copies', async () => {
@@ -184,13 +163,13 @@ describe.each(implementations)('the demo state %s', (_name, make, present) => {
   it.runIf(present)("keeps each screen's last report, 20 screens a toilet, the newest first, for a day", async () => {
     const clock = { now: start };
     const state = await make(clock);
-    await state.screenReported(t, screenReport('s0', 1));
+    await state.screenReported(t, reportOf('s0', 1));
     for (let i = 1; i <= 21; i++) {
       clock.now += 1_000;
-      await state.screenReported(t, screenReport(`s${i}`, 0.5));
+      await state.screenReported(t, reportOf(`s${i}`, 0.5));
     }
     clock.now += 1_000;
-    await state.screenReported(t, screenReport('s21', 0.4));
+    await state.screenReported(t, reportOf('s21', 0.4));
     const { reports } = await state.screensOf(t);
     expect(reports.map((r) => r.report.screenId)).toEqual([
       's21',
@@ -199,12 +178,12 @@ describe.each(implementations)('the demo state %s', (_name, make, present) => {
     expect([reports[0]?.report.battery?.level, reports[0]?.receivedAt]).toEqual([0.4, start + 22_000]);
     // A battery full since its first full report, however many follow.
     const u = { ...t, toiletId: 'u' };
-    await state.screenReported(u, screenReport('f', 1));
+    await state.screenReported(u, reportOf('f', 1));
     const fullAt = clock.now;
     clock.now += 60_000;
-    await state.screenReported(u, screenReport('f', 1));
+    await state.screenReported(u, reportOf('f', 1));
     expect((await state.screensOf(u)).reports[0]?.fullSince).toBe(fullAt);
-    await state.screenReported(u, screenReport('f', 0.99));
+    await state.screenReported(u, reportOf('f', 0.99));
     expect((await state.screensOf(u)).reports[0]?.fullSince).toBeNull();
     clock.now += 24 * 60 * 60_000 + 1;
     expect((await state.screensOf(u)).reports).toEqual([]);
