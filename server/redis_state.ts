@@ -163,7 +163,13 @@ export class RedisState implements DemoState {
   }
 
   private async _sayAlive(): Promise<void> {
-    await this.client.zadd(`${this._p}nodes`, this._now(), this.nodeId);
+    const now = this._now();
+    // Nodes gone for an hour are forgotten: the list stays as long as the nodes that run.
+    await this.client
+      .multi()
+      .zadd(`${this._p}nodes`, now, this.nodeId)
+      .zremrangebyscore(`${this._p}nodes`, '-inf', now - 60 * minute)
+      .exec();
   }
 
   async close() {
