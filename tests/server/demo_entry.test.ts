@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The real entry, `npm run server`, as it starts from its environment: behind a proxy named in
-// TRUST_PROXY a screen is its client's address, for its polls and its live channel alike.
+// TRUST_PROXY a screen is its client's address, for its polls and its live channel alike; beyond
+// loopback it needs its admin secret; it states its limits.
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it, type TestContext, vi } from 'vitest';
 import { startDemoNode } from '../../tooling/demo_node.ts';
@@ -41,5 +42,15 @@ describe('the demo back-end started as `npm run server`', () => {
   it('believes no X-Forwarded-For without TRUST_PROXY', async (ctx) => {
     const url = await startEntry(ctx, {});
     expect(await screensSeen(url, '203.0.113.9')).toEqual([['127.0.0.1', 1, true]]);
+  }, 20_000);
+
+  it('refuses to listen beyond loopback without ADMIN_TOKEN, and states what it can hold as it starts', async (ctx) => {
+    await expect(startDemoNode({ HOST: '0.0.0.0' })).rejects.toThrow(/ended \(1\).*set ADMIN_TOKEN/s);
+    // More screens than any descriptor limit holds: the node says so, and starts.
+    const node = await startDemoNode({ SCREENS_PER_NODE: '100000000' });
+    ctx.onTestFinished(() => node.stop());
+    const log = node.log.join('\n');
+    expect(log).toMatch(/^Capacity: open files \d+ \(about \d+ screens at 2 a screen\), listen queue 12500000/m);
+    expect(log).toMatch(/WARNING: open files \d+ hold about \d+ screens in a rejoin wave, not 100000000/);
   }, 20_000);
 });
