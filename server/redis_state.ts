@@ -267,10 +267,9 @@ export class RedisState implements DemoState {
 
   async screenLeft(key: ToiletKey, address: string) {
     this._counted(key, address, -1);
-    const field = `j:${this.nodeId}`;
-    const left = await this.client.hincrby(this._screen(key, address), field, -1);
-    if (left <= 0) await this.client.hdel(this._screen(key, address), field);
-    await this._touch(key, address, () => {});
+    // One command: a join that crosses it (the same screen back at once) is never undone. A count
+    // left at 0 adds nothing, and Redis forgets the hash with the screen.
+    await this._touch(key, address, (m) => m.hincrby(this._screen(key, address), `j:${this.nodeId}`, -1));
   }
 
   async dataAsked(key: ToiletKey, address: string) {

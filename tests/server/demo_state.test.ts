@@ -108,6 +108,10 @@ describe.each(implementations)('the demo state %s', (_name, make, present) => {
     clock.now += 1;
     await state.screenLeft(t, '10.0.0.7');
     expect((await state.screensOf(t)).screens).toMatchObject([{ joined: 0, silent: true }]);
+    // A screen that reconnects at once: its old socket's leave and its new one's join cross.
+    await state.screenJoined(t, '10.0.0.7');
+    await Promise.all([state.screenLeft(t, '10.0.0.7'), state.screenJoined(t, '10.0.0.7')]);
+    expect((await state.screensOf(t)).screens).toMatchObject([{ joined: 1 }]);
     // Joined, never asked: silent, not healthy.
     await state.screenJoined({ ...t, toiletId: 'u' }, '10.0.0.8');
     expect((await state.screensOf({ ...t, toiletId: 'u' })).screens).toEqual([
