@@ -1,8 +1,8 @@
 // Who may use the admin page, its API and its live channel. On loopback, the machine's own
 // people; beyond it, only who holds the admin secret (`ADMIN_TOKEN`): a program sends it as a
-// bearer token, a person types it once and keeps a session cookie derived from it (the secret
-// itself is never stored in the browser). Every node with the same secret takes the same
-// cookie, so the page works behind a load balancer.
+// bearer token, a person types it once and keeps a session cookie signed with it for 12 hours
+// (the secret itself is never stored in the browser). Every node with the same secret takes the
+// same cookie, so the page works behind a load balancer.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BadRequest, readBody } from './http_util.ts';
@@ -37,8 +37,17 @@ export interface AdminAccess {
 }
 
 /** Open to all when there is no secret (a node on loopback); otherwise only to its holders. */
-export function adminAccess(token: string | null): AdminAccess {
-  const session = token === null ? '' : createHmac('sha256', token).update('tuvalet admin session').digest('base64url');
+export function adminAccess(token: string | null, now: () => number = Date.now): AdminAccess {
+  // A session is its end and the secret's signature of it: no node keeps sessions, and a copied
+  // cookie stops working when its end has passed, whatever the browser does with Max-Age.
+  const signed = (until: string) =>
+    createHmac('sha256', token ?? '')
+      .update(`tuvalet admin session until ${until}`)
+      .digest('base64url');
+  const sessionValid = (cookie: string) => {
+    const [until = '', signature = ''] = cookie.split(/-(.*)/s);
+    return /^\d+$/.test(until) && Number(until) > now() && same(signature, signed(until));
+  };
   const loginPage = (res: ServerResponse, wrong = false) => {
     res.writeHead(401, {
       'Content-Type': 'text/html; charset=utf-8',
@@ -61,7 +70,7 @@ export function adminAccess(token: string | null): AdminAccess {
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
       if (bearer !== undefined) return same(bearer, token);
       const cookie = cookieOf(req);
-      return cookie !== null && same(cookie, session);
+      return cookie !== null && sessionValid(cookie);
     },
     async login(req, res) {
       if (req.method !== 'POST') throw new BadRequest(405, 'Yöntem desteklenmiyor.');
@@ -72,6 +81,8 @@ export function adminAccess(token: string | null): AdminAccess {
       }
       // Secure where the page came over TLS (a proxy in front says so); HttpOnly, so no script reads it.
       const secure = req.headers['x-forwarded-proto'] === 'https' ? '; Secure' : '';
+      const until = String(now() + sessionSeconds * 1_000);
+      const session = `${until}-${signed(until)}`;
       res.writeHead(303, {
         Location: '/admin',
         'Set-Cookie': `${cookieName}=${session}; Path=/; Max-Age=${sessionSeconds}; HttpOnly; SameSite=Strict${secure}`,

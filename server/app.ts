@@ -97,32 +97,23 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const names = hostNames(listenHost);
   for (const name of options.publicHosts ?? []) names.add(name.trim().toLowerCase());
 
+  const redisPrefix = options.redisPrefix ?? 'tuvalet';
+  const state: DemoState =
+    options.state ??
+    (options.redisUrl
+      ? await RedisState.open({
+          url: options.redisUrl,
+          prefix: redisPrefix,
+          ...(options.seed ? { seed: options.seed } : {}),
+          ...(options.onStoreReachable ? { onReachable: options.onStoreReachable } : {}),
+        })
+      : new MemoryState(options.seed ? { store: options.seed } : {}));
   let adapterClient: Redis | null = null;
-  let given = options.state;
-  if (!given && options.redisUrl) {
-    const prefix = options.redisPrefix ?? 'tuvalet';
-    given = await RedisState.open({
-      url: options.redisUrl,
-      prefix,
-      ...(options.seed ? { seed: options.seed } : {}),
-      ...(options.onStoreReachable ? { onReachable: options.onStoreReachable } : {}),
-    });
-    // A connection of the channel's own: while Redis is away its messages wait, where the
-    // state's calls fail at once.
-    adapterClient = new Redis(options.redisUrl);
-    adapterClient.on('error', () => {});
-    options = {
-      ...options,
-      socket: {
-        ...options.socket,
-        adapter: createAdapter(adapterClient, {
-          streamName: `${prefix}:socket.io`,
-          channelPrefix: `${prefix}:socket.io`,
-        }),
-      },
-    };
-  }
-  const state: DemoState = given ?? new MemoryState(options.seed ? { store: options.seed } : {});
+  // What the node opened it closes; a state it was handed outlives it (a test's restarts).
+  const closeOwn = async () => {
+    adapterClient?.disconnect();
+    if (state !== options.state) await state.close();
+  };
   const trusted = trustedProxySet(options.trustedProxies);
   const addressOf = (req: IncomingMessage) =>
     clientAddress(req.socket.remoteAddress, req.headers['x-forwarded-for'], trusted);
@@ -209,12 +200,25 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
+    // A port taken: nothing of this node stays behind, its Redis connections included.
+    const failed = (error: Error) => {
+      screens.close();
+      void closeOwn().finally(() => reject(error));
+    };
+    http.once('error', failed);
     http.listen({ port: options.port ?? 0, host: listenHost, backlog: options.listenBacklog ?? 511 }, () => {
-      http.off('error', reject);
+      http.off('error', failed);
       resolve();
     });
   });
+  if (options.redisUrl && !options.state) {
+    // Linked to the other nodes once it listens (no connection came yet), on a connection of the
+    // channel's own: while Redis is away its messages wait, where the state's calls fail at once.
+    adapterClient = new Redis(options.redisUrl);
+    adapterClient.on('error', () => {});
+    const stream = `${redisPrefix}:socket.io`;
+    io.adapter(createAdapter(adapterClient, { streamName: stream, channelPrefix: stream }));
+  }
   const port = (http.address() as AddressInfo).port;
 
   return {
@@ -231,8 +235,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         io.close(() => resolve());
         http.closeAllConnections();
       });
-      adapterClient?.disconnect();
-      await state.close();
+      await closeOwn();
     },
   };
 }

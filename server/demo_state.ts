@@ -85,7 +85,9 @@ export class MemoryState implements DemoState {
   private readonly _orders = new Map<string, SentOrder>();
   // By toilet, then by screen id: each screen's last report.
   private readonly _reports = new Map<string, Map<string, ReceivedReport>>();
+  private _reloadAllUntil = Number.NEGATIVE_INFINITY;
   private readonly _now: () => number;
+  readonly kind = 'memory';
 
   constructor({ store, now = Date.now }: MemoryStateOptions = {}) {
     this._now = now;
@@ -184,16 +186,12 @@ export class MemoryState implements DemoState {
     this._limiter.recordWrong(client);
   }
 
-  private _reloadAllUntil = Number.NEGATIVE_INFINITY;
-
   async reloadAllBegun(overMs: number) {
     const now = this._now();
     if (now < this._reloadAllUntil) return false;
     this._reloadAllUntil = now + overMs;
     return true;
   }
-
-  readonly kind = 'memory';
 
   reachable() {
     return true;

@@ -108,8 +108,14 @@ export class RedisState implements DemoState {
     // ioredis reconnects by itself; these only say so.
     client.on('error', () => state._setReachable(false));
     client.on('close', () => state._setReachable(false));
-    await client.connect();
-    await state._seed();
+    try {
+      await client.connect();
+      await state._seed();
+    } catch (error) {
+      // No client left reconnecting behind a node that did not start.
+      client.disconnect();
+      throw error;
+    }
     client.on('ready', () => {
       state._setReachable(true);
       // A Redis that came back empty (one kept in memory only) gets the demo's toilets again.
@@ -139,7 +145,11 @@ export class RedisState implements DemoState {
     this._nodeId = newNodeId();
     const m = this.client.multi().zrem(`${this._p}nodes`, old).zadd(`${this._p}nodes`, this._now(), this._nodeId);
     for (const { key, address, count } of this._joins.values()) {
-      m.zadd(this._screens(key), this._now(), address).hset(this._screen(key, address), `j:${this._nodeId}`, count);
+      m.zadd(this._of('screens', key), this._now(), address).hset(
+        this._screen(key, address),
+        `j:${this._nodeId}`,
+        count,
+      );
       m.pexpire(this._screen(key, address), forgottenAfterMs + minute);
     }
     await m.exec();
@@ -181,8 +191,9 @@ export class RedisState implements DemoState {
 
   // ---- records
 
-  private _toiletKey(key: ToiletKey) {
-    return `${this._p}toilet:${keyOf(key)}`;
+  /** The key of one of a toilet's records: `toilet`, `order`, `screens`, `reports`, `reportsAt`. */
+  private _of(record: string, key: ToiletKey) {
+    return `${this._p}${record}:${keyOf(key)}`;
   }
 
   async toilets() {
@@ -198,7 +209,7 @@ export class RedisState implements DemoState {
   }
 
   async toilet(key: ToiletKey) {
-    return fromHash(await this.client.hgetall(this._toiletKey(key)));
+    return fromHash(await this.client.hgetall(this._of('toilet', key)));
   }
 
   async toiletByPin(pin: string) {
@@ -208,8 +219,8 @@ export class RedisState implements DemoState {
 
   async recordCleaning(key: ToiletKey, person: string | null, at = new Date()) {
     // Toilets are never removed: one that exists now still does when the write lands.
-    if (!(await this.client.exists(this._toiletKey(key)))) return null;
-    await this.client.hset(this._toiletKey(key), {
+    if (!(await this.client.exists(this._of('toilet', key)))) return null;
+    await this.client.hset(this._of('toilet', key), {
       lastCleaning: JSON.stringify({ at: at.toISOString(), person }),
       qrToken: newQrToken(),
     });
@@ -217,8 +228,8 @@ export class RedisState implements DemoState {
   }
 
   async setSchedule(key: ToiletKey, timeSlots: readonly string[]) {
-    if (!(await this.client.exists(this._toiletKey(key)))) return null;
-    await this.client.hset(this._toiletKey(key), 'timeSlots', JSON.stringify([...new Set(timeSlots)].sort()));
+    if (!(await this.client.exists(this._of('toilet', key)))) return null;
+    await this.client.hset(this._of('toilet', key), 'timeSlots', JSON.stringify([...new Set(timeSlots)].sort()));
     return this.toilet(key);
   }
 
@@ -241,22 +252,18 @@ export class RedisState implements DemoState {
   // ---- the screens. Each node counts its own joined sockets under its id, so that the sockets
   // of a node that died stop counting once it is gone, without anyone taking them off.
 
-  private _screens(key: ToiletKey) {
-    return `${this._p}screens:${keyOf(key)}`;
-  }
-
   private _screen(key: ToiletKey, address: string) {
-    return `${this._p}screen:${keyOf(key)}:${address}`;
+    return `${this._of('screen', key)}:${address}`;
   }
 
   private async _touch(key: ToiletKey, address: string, change: (m: ReturnType<Redis['multi']>) => void) {
     const now = this._now();
-    const m = this.client.multi().zadd(this._screens(key), now, address);
+    const m = this.client.multi().zadd(this._of('screens', key), now, address);
     change(m);
     // Redis forgets on its own what nobody touches for a day (the listing forgets by the clock).
     await m
       .pexpire(this._screen(key, address), forgottenAfterMs + minute)
-      .pexpire(this._screens(key), forgottenAfterMs + minute)
+      .pexpire(this._of('screens', key), forgottenAfterMs + minute)
       .exec();
   }
 
@@ -277,12 +284,12 @@ export class RedisState implements DemoState {
   }
 
   async orderSent(key: ToiletKey, order: SentOrder) {
-    await this.client.set(`${this._p}order:${keyOf(key)}`, JSON.stringify(order));
+    await this.client.set(this._of('order', key), JSON.stringify(order));
   }
 
   async screenReported(key: ToiletKey, report: ScreenReportWire) {
-    const hash = `${this._p}reports:${keyOf(key)}`;
-    const at = `${this._p}reportsAt:${keyOf(key)}`;
+    const hash = this._of('reports', key);
+    const at = this._of('reportsAt', key);
     const before = await this.client.hget(hash, report.screenId);
     const received = receivedReport(report, before ? (JSON.parse(before) as ReceivedReport) : undefined, this._now());
     await this.client
@@ -304,10 +311,10 @@ export class RedisState implements DemoState {
   async screensOf(key: ToiletKey): Promise<ScreensOf> {
     const now = this._now();
     const [addresses, nodes, order, reportIds] = await Promise.all([
-      this.client.zrange(this._screens(key), 0, -1, 'WITHSCORES'),
+      this.client.zrange(this._of('screens', key), 0, -1, 'WITHSCORES'),
       this.client.zrangebyscore(`${this._p}nodes`, now - nodeGoneAfterMs, '+inf'),
-      this.client.get(`${this._p}order:${keyOf(key)}`),
-      this.client.zrevrangebyscore(`${this._p}reportsAt:${keyOf(key)}`, '+inf', now - forgottenAfterMs),
+      this.client.get(this._of('order', key)),
+      this.client.zrevrangebyscore(this._of('reportsAt', key), '+inf', now - forgottenAfterMs),
     ]);
     const alive = new Set([...nodes, this.nodeId]);
     const seen: Array<{ address: string; lastSeenAt: number }> = [];
@@ -325,7 +332,7 @@ export class RedisState implements DemoState {
       if (joined === 0 && now - lastSeenAt > forgottenAfterMs) continue;
       screens.push({ address, lastSeenAt, joined, lastDataAt: hash.lastDataAt ? Number(hash.lastDataAt) : null });
     }
-    const kept = reportIds.length > 0 ? await this.client.hmget(`${this._p}reports:${keyOf(key)}`, ...reportIds) : [];
+    const kept = reportIds.length > 0 ? await this.client.hmget(this._of('reports', key), ...reportIds) : [];
     return {
       screens: listedOf(screens, now),
       screenCount: screens.length,

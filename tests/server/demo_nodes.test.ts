@@ -1,8 +1,11 @@
 // @vitest-environment node
 // The demo back-end as one of several nodes: its admin secret and public name, what it can hold,
 // and two nodes on one Redis acting as one back-end.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adminAccess } from '../../server/admin_access.ts';
 import { type DemoServer, startDemoServer } from '../../server/app.ts';
 import { capacityReport, listenBacklog } from '../../server/capacity.ts';
 import { peerPresent } from '../../tooling/peers.ts';
@@ -102,6 +105,38 @@ describe('the admin secret', () => {
     const session = cookie.split(';')[0] ?? '';
     expect((await fetch(`${server.url}/admin/api/state`, { headers: { Cookie: session } })).status).toBe(200);
     expect((await fetch(`${server.url}/admin/api/state`, { headers: { Cookie: `${session}x` } })).status).toBe(401);
+  });
+});
+
+describe('an admin session', () => {
+  it('ends 12 hours after the login on every node, whatever the browser keeps, and cannot be made without the secret', async () => {
+    let now = Date.UTC(2027, 0, 3, 9, 0, 0);
+    const access = adminAccess(secret, () => now);
+    const form = Object.assign(Readable.from([Buffer.from(`token=${secret}`)]), {
+      method: 'POST',
+      headers: {},
+    }) as unknown as IncomingMessage;
+    let setCookie = '';
+    const res = {
+      writeHead: (_status: number, headers: Record<string, string>) => {
+        setCookie = headers['Set-Cookie'] ?? '';
+      },
+      end: () => {},
+    } as unknown as ServerResponse;
+    await access.login(form, res);
+    const session = setCookie.split(';')[0] ?? '';
+    const asks = (cookie: string) => ({ headers: { cookie } }) as IncomingMessage;
+    const otherNode = adminAccess(secret, () => now);
+    expect([access.allowed(asks(session)), otherNode.allowed(asks(session))]).toEqual([true, true]);
+    // The same end, signed without the secret.
+    const until = session.split('=')[1]?.split('-')[0] ?? '';
+    const forged = adminAccess('another-secret-of-twenty', () => now);
+    expect(access.allowed(asks(`tuvalet_admin=${until}-${'x'.repeat(43)}`))).toBe(false);
+    expect(forged.allowed(asks(session))).toBe(false);
+    now += 12 * 60 * 60_000 - 1;
+    expect(access.allowed(asks(session))).toBe(true);
+    now += 1;
+    expect(access.allowed(asks(session))).toBe(false);
   });
 });
 
@@ -215,6 +250,19 @@ describe.skipIf(!redisServer)('two nodes on one Redis', () => {
     expect([onA.commands.length, onB.commands.length]).toEqual([2, 2]);
     onA.socket.disconnect();
     onB.socket.disconnect();
+  });
+
+  it('leaves no Redis connection behind when it cannot listen', async () => {
+    const clients = async () => {
+      const { Redis } = await import('ioredis');
+      const probe = new Redis(redis.url);
+      const list = String(await probe.client('LIST'));
+      probe.disconnect();
+      return list.trim().split('\n').length - 1;
+    };
+    const before = await clients();
+    await expect(startDemoServer({ redisUrl: redis.url, port: a.port })).rejects.toThrow(/EADDRINUSE/);
+    await expect.poll(clients).toBe(before);
   });
 
   it('answers as failed whatever it could not do while Redis is away, and keeps its screens connected', async () => {
