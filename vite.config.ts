@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 import { defineConfig } from 'vite';
+import { entryCompileHint } from './build/compile_hint.ts';
 import { kioskPlugin } from './build/kiosk_plugin.ts';
 import { plainDynamicImport } from './build/plain_dynamic_import.ts';
 import { insecureOriginWarning, parseServerOrigin } from './build/server_origin.ts';
@@ -24,7 +25,7 @@ export default defineConfig(({ command }) => {
   if (warning && command === 'build') console.warn(`\n  !!! ${warning}\n`);
   return {
     base: '/',
-    plugins: [websocketOnly(), plainDynamicImport(), preact(), shortMembers(), kioskPlugin(origin)],
+    plugins: [websocketOnly(), plainDynamicImport(), preact(), shortMembers(), entryCompileHint(), kioskPlugin(origin)],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(origin),
       __APP_VERSION__: JSON.stringify(appVersion),
