@@ -74,6 +74,11 @@ export interface Platform {
    * timers may have stood still; gives back its removal.
    */
   onResume(listener: () => void): () => void;
+  /**
+   * Calls `run` once the frame being prepared has been painted: what the first frame does not
+   * draw waits for it. Never throws.
+   */
+  afterPaint(run: () => void): void;
   /** Calls `listener` when the device's network comes back; gives back its removal. */
   onOnline(listener: () => void): () => void;
   /** The device's health as of now. Never rejects. */

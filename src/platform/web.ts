@@ -46,6 +46,10 @@ export class WebPlatform implements Platform {
     };
   }
 
+  afterPaint(run: () => void): void {
+    void afterFirstFrame().then(run);
+  }
+
   onOnline(listener: () => void): () => void {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);

@@ -98,9 +98,9 @@ export interface LiveChannelListener {
   data?(data: Decoded<DisplayData>): void;
   /**
    * The screen's reports, loaded by the screen with `emit` (which sends a report while the
-   * channel is up); without it, none is sent.
+   * channel is up); without it, or with null (the screen gone meanwhile), none is sent.
    */
-  reports?(emit: (report: object) => void): Promise<ReportHooks>;
+  reports?(emit: (report: object) => void): Promise<ReportHooks | null>;
 }
 
 /** When the screen's reports go: what the channel tells them. */
@@ -145,6 +145,7 @@ export class LiveChannel implements LiveChannelDoor {
       .reports?.((report) => this._socket?.emit('screen_report', report))
       .then(
         (reports) => {
+          if (reports === null) return;
           if (this._closed) return reports.dispose();
           this._reports = reports;
           // Joined before they loaded: the report of the join is made now.

@@ -49,6 +49,7 @@ function displayDevice({ device, haptic }: DisplayStateOptions): DisplayDevice {
     haptic: haptic ?? (device?.haptic ? (strength) => device.haptic?.(strength) : () => {}),
     clock: device?.clock ?? new WallClock(),
     onResume: device?.onResume ? (listener) => device.onResume?.(listener) ?? (() => {}) : () => () => {},
+    afterPaint: (run) => (device?.afterPaint ? device.afterPaint(run) : run()),
     onOnline: device?.onOnline ? (listener) => device.onOnline?.(listener) ?? (() => {}) : () => () => {},
     lastReload: () => device?.lastReload?.() ?? null,
     keepDraft: (text) => device?.keepDraft?.(text),

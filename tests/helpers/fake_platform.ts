@@ -56,6 +56,10 @@ export class FakePlatform implements Platform {
       this._resumeListeners.delete(listener);
     };
   }
+  /** Nothing paints here: what waits for the first frame runs at once. */
+  afterPaint(run: () => void) {
+    run();
+  }
   private readonly _onlineListeners = new Set<() => void>();
   onOnline(listener: () => void) {
     this._onlineListeners.add(listener);

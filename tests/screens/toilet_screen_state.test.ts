@@ -89,6 +89,59 @@ describe('set-up and start values', () => {
     s.dispose();
   });
 
+  describe('before its first frame is painted', () => {
+    let paint: () => void;
+    const unpainted = () => {
+      paint = () => {};
+      return displayState({
+        api,
+        socket: () => socket,
+        redraw: () => {
+          redraws += 1;
+        },
+        device: {
+          afterPaint: (run) => {
+            paint = run;
+          },
+        },
+      });
+    };
+
+    it('has the clock for that frame and starts nothing else until it is painted', async () => {
+      // On a page open for minutes (a pairing anew): nothing was missed yet, so nothing is stale.
+      await advance(10 * minute);
+      const s = unpainted();
+      expect([s._clockText, s._stale]).toEqual(['10:25', false]);
+      s.setUp();
+      // Past a minute: a clock that ticked would have moved.
+      await advance(61_000);
+      expect({ calls: api.calls, clock: s._clockText, listeners: socket.listenerCount, redraws }).toEqual({
+        calls: [],
+        clock: '10:25',
+        listeners: 0,
+        redraws: 0,
+      });
+      paint();
+      await advance(0);
+      expect(api.calls).toEqual(['data']);
+      expect(socket.listenerCount).toBeGreaterThan(0);
+      s.dispose();
+    });
+
+    it('gone before then, starts nothing once it is', async () => {
+      const s = unpainted();
+      s.setUp();
+      s.dispose();
+      paint();
+      await advance(60_000);
+      expect({ calls: api.calls, timers: vi.getTimerCount(), listeners: socket.listenerCount }).toEqual({
+        calls: [],
+        timers: 0,
+        listeners: 0,
+      });
+    });
+  });
+
   it.each([
     [new Date(2026, 0, 1, 7, 5, 59), '07:05'],
     [new Date(2026, 0, 1, 0, 0, 0), '00:00'],
@@ -241,6 +294,40 @@ describe('elapsed time', () => {
   });
 });
 
+describe('the clock tick', () => {
+  // From 10:15:00, a cleaning at 09:45:20: the badge turns at second 20 of each minute, the clock at 0.
+  const cleanedAt = start.getTime() - 30 * minute + 20_000;
+  it.each<[string, number, () => void, Partial<Record<'_clockText' | '_elapsedMinutes', unknown>>]>([
+    ['the clock at its minute, before', 59_000, () => {}, { _clockText: '10:15' }],
+    ['the clock at its minute, after', 61_000, () => {}, { _clockText: '10:16' }],
+    ['the badge at its second, before', 19_000, () => {}, { _elapsedMinutes: 29 }],
+    ['the badge at its second, after', 21_000, () => {}, { _elapsedMinutes: 30 }],
+    [
+      'a wall clock set back an hour, within the second',
+      5_000,
+      () => vi.setSystemTime(Date.now() - 60 * minute),
+      { _clockText: '09:15', _elapsedMinutes: 0 },
+    ],
+    [
+      'a wall clock set forward a day, within the second',
+      5_000,
+      () => vi.setSystemTime(Date.now() + 24 * 60 * minute),
+      { _clockText: '10:15', _elapsedMinutes: 24 * 60 + 29 },
+    ],
+  ])('turns %s', async (_name, at, meanwhile, expected) => {
+    api.data = { lastCleaning: { time: '09:45', person: 'Ayşe', rawDate: iso(cleanedAt) } };
+    const s = makeState();
+    s.setUp();
+    await advance(at - 1_000);
+    meanwhile();
+    await advance(1_000);
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, s[key as keyof typeof expected]]))).toEqual(
+      expected,
+    );
+    s.dispose();
+  });
+});
+
 describe('live channel', () => {
   it('shows its state and applies a cleaned event as one change with a flash and a vibration', async () => {
     const haptics: string[] = [];
@@ -282,6 +369,17 @@ describe('live channel', () => {
 });
 
 describe('disposal', () => {
+  it('gone before its reports have loaded, starts no report timer, not even for a moment', async () => {
+    const s = makeState();
+    s.dispose();
+    const started = vi.spyOn(globalThis, 'setTimeout');
+    // The same load as the screen's: once it is in, the screen's has settled too.
+    await import('../../src/screens/toilet_screen/screen_report');
+    await advance(0);
+    expect(started).not.toHaveBeenCalled();
+    started.mockRestore();
+  });
+
   it('leaves no timer, and a late answer changes nothing', async () => {
     api.holdRequests = true;
     const s = makeState();

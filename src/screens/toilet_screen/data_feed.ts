@@ -48,7 +48,7 @@ export class DataFeed implements FeedHealth {
   // The data request in flight: never two at once.
   private _loading: Promise<boolean> | null = null;
   // Monotonic: when the feed started, and when the last data answer came.
-  private _startedAt = 0;
+  private _startedAt: number | null = null;
   private _lastAnswerAt: number | null = null;
   // When the last catch-up failed, and whether the one more try after a failure is spent;
   // both cleared by an answer.
@@ -135,8 +135,10 @@ export class DataFeed implements FeedHealth {
     this._stepBackSince = null;
   }
 
+  /** Since the last answer, or since the start; nothing is missed before the start. */
   silentForMs(): number {
-    return performance.now() - (this._lastAnswerAt ?? this._startedAt);
+    const since = this._lastAnswerAt ?? this._startedAt;
+    return since === null ? 0 : performance.now() - since;
   }
 
   /**

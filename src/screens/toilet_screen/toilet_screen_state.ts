@@ -13,7 +13,7 @@ import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannelDoor, LiveSocket } from '../../services/live_channel';
 import { flashTexts } from '../../texts';
 import { OneShotTimer, RepeatingTimer } from '../../timer';
-import { DataFeed, sameCleaningWithinMs } from './data_feed';
+import { DataFeed, sameCleaningWithinMs, staleAfterMs } from './data_feed';
 import { fieldsFromCleaning, fieldsFromData } from './display_mapping';
 import { sinceText } from './display_text';
 import type { ReloadRules } from './reload_rules';
@@ -34,7 +34,16 @@ export const sinceIntervalMs = 30_000;
 /** What the display needs of the device: vibration, the wall clock it draws, the page's life. */
 export type DisplayDevice = Pick<
   Platform,
-  'haptic' | 'clock' | 'onResume' | 'onOnline' | 'lastReload' | 'keepDraft' | 'keptDraft' | 'health' | 'onBatteryChange'
+  | 'haptic'
+  | 'clock'
+  | 'afterPaint'
+  | 'onResume'
+  | 'onOnline'
+  | 'lastReload'
+  | 'keepDraft'
+  | 'keptDraft'
+  | 'health'
+  | 'onBatteryChange'
 >;
 
 // What the office must know at once when it changes on screen: the staleness, a new cleaning or
@@ -54,6 +63,8 @@ const builtAtMs = Date.parse(buildDate);
 
 const minuteOfDay = (now: Date) => now.getHours() * 60 + now.getMinutes();
 
+const noQuiet: { readonly from: number; readonly until: number } = { from: 0, until: 0 };
+
 /**
  * The model behind the display screen: every drawn field and the display's own timers. The data
  * comes from its feed, the pushes from its live channel, and the touches go to its visitor side.
@@ -72,6 +83,9 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   readonly _feed: DataFeed;
 
   private readonly _clockTimer = new RepeatingTimer();
+  // Until then, on the display's clock, nothing drawn moves with time: a tick reads the clock
+  // and is done. From when, so that a clock set back looks again.
+  private _quiet = noQuiet;
   private readonly _sinceTimer = new RepeatingTimer();
   private readonly _orderTimer = new OneShotTimer();
   private readonly _channel: LiveChannelDoor;
@@ -119,10 +133,14 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       // Loaded with the channel, after the first frame.
       reports: async (emit) => {
         const { ReportSchedule } = await import('./screen_report');
+        // Gone while it loaded: no schedule is started for it, not even for a moment.
+        if (this._disposed) return null;
         const app = { version: appVersion, build: buildDate };
         return new ReportSchedule({ app, screen: this, device: _device, pairing: params }, emit);
       },
     });
+    // Drawn by the first render: the clock is in the first frame.
+    Object.assign(this, this._timeFields(_device.clock.date()));
   }
 
   /**
@@ -131,6 +149,8 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
    */
   private _set(change: FieldsChange): void {
     if (this._disposed) return;
+    // New data or a change on screen: the next tick looks again.
+    this._quiet = noQuiet;
     let differs = false;
     for (const key of Object.keys(change) as Array<keyof ToiletScreenFields>) {
       if (!Object.is(change[key], this[key])) differs = true;
@@ -142,10 +162,16 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     if (reported) this._channel.changed();
   }
 
+  /** The first frame shows the clock already; the rest starts once it is painted. */
   setUp(): void {
-    this._updateClock();
-    this._clockTimer.start(clockIntervalMs, () => this._updateClock());
+    this._device.afterPaint(() => this._start());
+  }
+
+  private _start(): void {
+    if (this._disposed) return;
     this._feed.start();
+    this._updateClock();
+    this._clockTimer.start(clockIntervalMs, () => this._tick());
     this._sinceTimer.start(sinceIntervalMs, () => this._updateSinceClean());
     this._connectSocket();
     // The network is back: the channel does not wait out an attempt begun while offline.
@@ -186,16 +212,43 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     if (complete) this._updateSinceClean();
   }
 
-  /** Once a second; most seconds change nothing on screen, and then nothing is drawn. */
+  /** Once a second; most seconds change nothing on screen, and are over after one look at the clock. */
+  private _tick(): void {
+    const now = this._device.clock.now();
+    if (now < this._quiet.from || now >= this._quiet.until) this._updateClock();
+  }
+
   _updateClock(): void {
     const now = this._device.clock.date();
-    const change: FieldsChange = {
+    const nowMs = now.getTime();
+    this._set(this._withDetailsShown(this._timeFields(now), nowMs));
+    // The staff dialog's details are worked out every second while it is open.
+    if (!this._resetDialogOpen) this._quiet = { from: nowMs, until: this._nextTimeChange(now) };
+  }
+
+  /**
+   * The first moment after `now` at which something drawn may move with time: the clock's next
+   * minute, the badge's next minute, the turn to stale. A time zone changed meanwhile shows at
+   * the next minute.
+   */
+  private _nextTimeChange(now: Date): number {
+    const nowMs = now.getTime();
+    const nextMinute = nowMs - now.getSeconds() * 1_000 - now.getMilliseconds() + minuteMs;
+    const last = this._lastCleanAt;
+    const nextElapsed =
+      last === null ? Number.POSITIVE_INFINITY : last + (Math.floor((nowMs - last) / minuteMs) + 1) * minuteMs;
+    const stale = this._stale ? Number.POSITIVE_INFINITY : nowMs + staleAfterMs - this._feed.silentForMs();
+    return Math.min(nextMinute, nextElapsed, stale);
+  }
+
+  /** The looks that move with time, as of `now`. */
+  private _timeFields(now: Date): FieldsChange {
+    return {
       _clockText: clockText(now),
       _minuteOfDay: minuteOfDay(now),
       _elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
       _stale: this._feed.stale,
     };
-    this._set(this._withDetailsShown(change, now.getTime()));
   }
 
   /**
