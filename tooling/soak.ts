@@ -162,9 +162,11 @@ export async function runSoak(browser: Browser, plan: SoakPlan, site: Site): Pro
         await real(3);
       }
     };
-    // Ten quiet seconds with every poll answered, so no request timer is pending at a count.
+    // Quiet seconds with every poll answered, so no request timer is pending at a count; past
+    // the screen's first report too (at a moment of its own within 5 minutes of its start), so
+    // that the one-time wait for it is gone at both counts.
     const settle = async () => {
-      for (let i = 0; i < 10; i++) await tick();
+      for (let i = 0; i < 5 * 60 + 10; i++) await tick();
       await real(30);
     };
     const shown = (text: string) => page.evaluate((t) => (document.body.textContent ?? '').includes(t), text);
