@@ -16,7 +16,8 @@ import { coldStart, cpuRates, idleCostsInTurn, writeComparisonPages, writeStatic
 import { median } from './stats';
 
 const idleRounds = 3;
-const idleSeconds = 20;
+// One poll period: every window holds one poll and one look at the elapsed time, as the display does.
+const idleSeconds = 30;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;

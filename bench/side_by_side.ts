@@ -1,8 +1,9 @@
 // Measures that only mean something side by side, in one run, at 1× and 4× CPU: the kiosk's cold
 // start against the same painted display as static HTML (and an empty page for reference), its
 // idle cost against that static display doing only what the display must besides (a clock, the
-// 30-second poll and a live connection), and against a bare page with the same clock, network
-// and two animations for reference. Ratios, not milliseconds: the machines are shared and noisy.
+// elapsed time, the 30-second poll and a live connection), and against a bare page with the
+// same clock, network and two animations for reference. Ratios, not milliseconds: the machines
+// are shared and noisy.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -27,6 +28,20 @@ const clockScript = `<script>
   };
   tick();
   setInterval(tick, 1000);
+</script>`;
+
+// The display's elapsed time since the last cleaning, counted on from what the page shows, looked
+// at every 30 s as the display does and written only when it changes: once a minute.
+const elapsedScript = `<script>
+  const badge = document.querySelector('.since-badge');
+  if (badge) {
+    const shownAt = Date.now();
+    const shown = Number(/(\\d+) dk/.exec(badge.textContent ?? '')?.[1] ?? 0);
+    setInterval(() => {
+      const text = '⏱ ' + (shown + Math.floor((Date.now() - shownAt) / 60000)) + ' dk';
+      if (badge.textContent !== text) badge.textContent = text;
+    }, 30000);
+  }
 </script>`;
 
 /** A bare HH:MM clock and the display's two animations. */
@@ -89,7 +104,7 @@ export async function writeStaticDisplay(browser: Browser, site: Site): Promise<
     });
     writeFileSync(join(site.dir, 'static.html'), html);
     // The fairest idle floor: the same page, and only what the display must do besides.
-    writeFileSync(join(site.dir, 'static-live.html'), html + clockScript + networkScript);
+    writeFileSync(join(site.dir, 'static-live.html'), html + clockScript + elapsedScript + networkScript);
   } finally {
     await context.close();
   }

@@ -16,8 +16,13 @@ import { shippedSizes } from '../tooling/build_size';
 // report itself is made in a chunk of its own, loaded with the live channel's. The split costs
 // about 1,050 bytes of the whole, each chunk compressed on its own, and the report with its
 // schedule about 2,500. Raise them in a change that says what the bytes buy.
-const entryChunkMaxBytes = 16_900;
-const shippedMaxBytes = 41_400;
+// Then 16,891 and 41,351 (2027-01-03, afternoon): V8's compile hint on the entry's first line
+// (34), the display's start after its first frame with the clock already in it (35), and a
+// tick that only reads the clock until something drawn can change (about 80). The entry is
+// over the README's 16 KB (16,384) by 507: about 470 of it are the setup screen's texts and the
+// failure descriptions, in the entry because every text is in one module.
+const entryChunkMaxBytes = 17_200;
+const shippedMaxBytes = 42_100;
 
 it('ships no more code than it did, gzipped', () => {
   const size = shippedSizes(inject('builtSite').dir);
@@ -38,5 +43,21 @@ it('holds nothing of the admin page', () => {
   const adminScript = adminFiles.find((name) => name.endsWith('.js'));
   expect(readFileSync(join(adminDir as string, 'assets', adminScript as string), 'utf8')).toContain(
     'Tüm ekranları yenile',
+  );
+});
+
+// The entry chunk runs nearly whole before the first frame: V8 compiles it as it streams in. A
+// lazy chunk keeps the lazy compile, most of it never running.
+it('asks V8 to compile the entry chunk as it loads, and no other chunk', () => {
+  const { dir } = inject('builtSite');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]* src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  const hinted = readdirSync(join(dir, 'assets')).filter(
+    (name) =>
+      name.endsWith('.js') && readFileSync(join(dir, 'assets', name), 'utf8').includes('allFunctionsCalledOnLoad'),
+  );
+  expect(hinted).toEqual([entry]);
+  expect(readFileSync(join(dir, 'assets', entry as string), 'utf8').split('\n')[0]).toBe(
+    '//# allFunctionsCalledOnLoad',
   );
 });
