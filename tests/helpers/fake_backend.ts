@@ -38,7 +38,7 @@ export interface DisplayStateOptions {
   socket?: () => FakeSocket;
   redraw?: () => void;
   haptic?: (strength: HapticStrength) => void;
-  /** The device's other facilities; by default a clock of its own and no resume. */
+  /** The device's other facilities; by default a clock of its own, no resume, and a first frame painted at once. */
   device?: Partial<DisplayDevice>;
   reloadRules?: ReloadRules;
 }
