@@ -5,7 +5,7 @@
 // implementation changes none of them.
 import type { ScreenReportWire } from '../src/contract/report.ts';
 import type { ScreenCommand, ToiletKey } from '../src/contract/wire.ts';
-import { DemoStore, type Report, type Toilet } from './demo_store.ts';
+import { DemoStore, type Report, type Toilet, toiletKeyOf } from './demo_store.ts';
 import { PinLimiter } from './pin_limiter.ts';
 import { forgottenAfterMs, listedScreensAtMost, ScreenMonitor, type ScreenSeen } from './screen_monitor.ts';
 
@@ -74,9 +74,6 @@ export interface MemoryStateOptions {
   now?: () => number;
 }
 
-// JSON keeps any two id pairs apart, whatever characters they hold.
-const keyOf = ({ businessId, toiletId }: ToiletKey) => JSON.stringify([businessId, toiletId]);
-
 /** The state in this process's memory: one node, nothing persisted. */
 export class MemoryState implements DemoState {
   private readonly _store: DemoStore;
@@ -133,23 +130,23 @@ export class MemoryState implements DemoState {
   }
 
   async screenJoined(key: ToiletKey, address: string) {
-    this._monitor.joined(keyOf(key), address);
+    this._monitor.joined(toiletKeyOf(key), address);
   }
 
   async screenLeft(key: ToiletKey, address: string) {
-    this._monitor.left(keyOf(key), address);
+    this._monitor.left(toiletKeyOf(key), address);
   }
 
   async dataAsked(key: ToiletKey, address: string) {
-    this._monitor.dataAsked(keyOf(key), address);
+    this._monitor.dataAsked(toiletKeyOf(key), address);
   }
 
   async orderSent(key: ToiletKey, order: SentOrder) {
-    this._orders.set(keyOf(key), { ...order });
+    this._orders.set(toiletKeyOf(key), { ...order });
   }
 
   async screenReported(key: ToiletKey, report: ScreenReportWire) {
-    const id = keyOf(key);
+    const id = toiletKeyOf(key);
     const reports = this._reports.get(id) ?? new Map<string, ReceivedReport>();
     this._reports.set(id, reports);
     const received = receivedReport(report, reports.get(report.screenId), this._now());
@@ -163,7 +160,7 @@ export class MemoryState implements DemoState {
   }
 
   async screensOf(key: ToiletKey): Promise<ScreensOf> {
-    const id = keyOf(key);
+    const id = toiletKeyOf(key);
     const order = this._orders.get(id);
     const now = this._now();
     const reports = [...(this._reports.get(id)?.values() ?? [])]

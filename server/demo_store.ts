@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { clockText } from '../src/contract/shown.ts';
-import { type DisplayDataWire, encodeDisplayData } from '../src/contract/wire.ts';
+import { type DisplayDataWire, encodeDisplayData, type ToiletKey } from '../src/contract/wire.ts';
 
 // The demo back-end's records, in memory. A demo, not a production back-end: nothing is persisted.
 // Reached through `DemoState` (demo_state.ts), never directly.
@@ -42,8 +42,8 @@ export function displayOf(toilet: Toilet, now = new Date()): DisplayDataWire {
   });
 }
 
-// JSON keeps any two id pairs apart, whatever characters they hold.
-const keyOf = (businessId: string, toiletId: string) => JSON.stringify([businessId, toiletId]);
+/** One text for a toilet's two ids: JSON keeps any two pairs apart, whatever characters they hold. */
+export const toiletKeyOf = ({ businessId, toiletId }: ToiletKey) => JSON.stringify([businessId, toiletId]);
 
 export class DemoStore {
   private readonly _toilets: Toilet[] = [];
@@ -83,7 +83,7 @@ export class DemoStore {
   /** A toilet more; its ids and its PIN find it. The first of a PIN keeps it. */
   add(toilet: Toilet): void {
     this._toilets.push(toilet);
-    this._byKey.set(keyOf(toilet.businessId, toilet.toiletId), toilet);
+    this._byKey.set(toiletKeyOf(toilet), toilet);
     if (!this._byPin.has(toilet.pin)) this._byPin.set(toilet.pin, toilet);
   }
 
@@ -104,7 +104,7 @@ export class DemoStore {
   }
 
   find(businessId: string, toiletId: string): Toilet | undefined {
-    return this._byKey.get(keyOf(businessId, toiletId));
+    return this._byKey.get(toiletKeyOf({ businessId, toiletId }));
   }
 
   byPin(pin: string): Toilet | undefined {

@@ -8,7 +8,7 @@ import type { ScreenReportWire } from '../src/contract/report.ts';
 import type { ToiletKey } from '../src/contract/wire.ts';
 import type { DemoState, ReceivedReport, ScreensOf, SentOrder } from './demo_state.ts';
 import { receivedReport } from './demo_state.ts';
-import { DemoStore, newQrToken, newReport, type Report, reportsKept, type Toilet } from './demo_store.ts';
+import { DemoStore, newQrToken, newReport, type Report, reportsKept, type Toilet, toiletKeyOf } from './demo_store.ts';
 import { wrongPinsPerMinute, wrongPinsPerMinuteInAll } from './pin_limiter.ts';
 import { forgottenAfterMs, listedOf, listedScreensAtMost, type ScreenKept } from './screen_monitor.ts';
 
@@ -29,7 +29,6 @@ const nodeGoneAfterMs = 15_000;
 const nodeBeatEveryMs = 5_000;
 const minute = 60_000;
 
-const keyOf = ({ businessId, toiletId }: ToiletKey) => JSON.stringify([businessId, toiletId]);
 const newNodeId = () => randomBytes(8).toString('hex');
 
 /** How a toilet lies in its Redis hash: its fields, the arrays and the cleaning as JSON. */
@@ -63,12 +62,12 @@ function fromHash(hash: Record<string, string>): Toilet | null {
 
 // The first node writes the demo's toilets, all at once, and only where none are: later nodes
 // find the same PINs and QR tokens. KEYS[1] the mark, KEYS[2] the list; ARGV the prefix and the
-// toilets' hashes as JSON.
+// toilets' keys and hashes as JSON (the keys made here, as every other: cjson writes "/" as "\/").
 const seedScript = `
 if redis.call('SETNX', KEYS[1], '1') == 0 then return 0 end
 local toilets = cjson.decode(ARGV[2])
 for _, t in ipairs(toilets) do
-  local key = cjson.encode({t.businessId, t.toiletId})
+  local key = t.key
   redis.call('RPUSH', KEYS[2], key)
   redis.call('HSET', ARGV[1] .. 'toilet:' .. key, 'businessId', t.businessId, 'toiletId', t.toiletId,
     'name', t.name, 'pin', t.pin, 'timeSlots', t.timeSlots, 'lastCleaning', t.lastCleaning, 'qrToken', t.qrToken)
@@ -129,7 +128,7 @@ export class RedisState implements DemoState {
   }
 
   private async _seed(): Promise<void> {
-    const seed = (this._options.seed ?? new DemoStore()).toilets.map(toHash);
+    const seed = (this._options.seed ?? new DemoStore()).toilets.map((t) => ({ key: toiletKeyOf(t), ...toHash(t) }));
     await this.client.eval(seedScript, 2, `${this._p}seeded`, `${this._p}toilets`, this._p, JSON.stringify(seed));
   }
 
@@ -191,9 +190,9 @@ export class RedisState implements DemoState {
 
   // ---- records
 
-  /** The key of one of a toilet's records: `toilet`, `order`, `screens`, `reports`, `reportsAt`. */
+  /** The key of one of a toilet's records: `toilet`, `order`, `screen`, `screens`, `reports`, `reportsAt`. */
   private _of(record: string, key: ToiletKey) {
-    return `${this._p}${record}:${keyOf(key)}`;
+    return `${this._p}${record}:${toiletKeyOf(key)}`;
   }
 
   async toilets() {

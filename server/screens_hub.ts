@@ -13,7 +13,7 @@ import {
   type ToiletKey,
 } from '../src/contract/wire.ts';
 import type { DemoState } from './demo_state.ts';
-import { displayOf, type Report, type Toilet } from './demo_store.ts';
+import { displayOf, type Report, type Toilet, toiletKeyOf } from './demo_store.ts';
 
 /** "Tüm ekranları yenile" spreads the reloads over this long. */
 export const reloadAllOverMs = 60_000;
@@ -37,7 +37,7 @@ export interface ScreensHubOptions {
   reloadAllOverMs: number;
 }
 
-const roomOf = ({ businessId, toiletId }: ToiletKey) => `toilet:${JSON.stringify([businessId, toiletId])}`;
+const roomOf = (key: ToiletKey) => `toilet:${toiletKeyOf(key)}`;
 const admins = 'admins';
 // Between the nodes of one back-end: "reload every screen" was clicked on one of them.
 const reloadAllEvent = 'reload_all';

@@ -57,6 +57,17 @@ const reportOf = (screenId: string, level: number) =>
   screenReport({ ...t, screenId, at: new Date(start).toISOString(), battery: { level, charging: true } });
 
 describe.each(implementations)('the demo state %s', (_name, make, present) => {
+  it.runIf(present)('finds a seeded toilet whose ids hold a slash or non-ASCII letters by those ids', async () => {
+    const store = new DemoStore(['111111']);
+    const ids = { businessId: 'şube/1', toiletId: 'kat/2 "erkek"' };
+    store.add({ ...store.toilets[0]!, ...ids, pin: '333333' });
+    const state = await make({ now: start }, store);
+    expect([(await state.toilet(ids))?.toiletId, (await state.toiletByPin('333333'))?.toiletId]).toEqual([
+      ids.toiletId,
+      ids.toiletId,
+    ]);
+  });
+
   it.runIf(present)('finds toilets by ids and PIN, the first of a PIN keeping it, and records on copies', async () => {
     const store = new DemoStore(['111111', '222222']);
     store.add({ ...store.toilets[0]!, businessId: 'b', toiletId: 'same-pin', name: 'İkinci' });
