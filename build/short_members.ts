@@ -35,6 +35,10 @@ function scan(code: string): Scan {
     taken.add(name);
     if (privateName.test(name)) uses.push(name);
   };
+  const exportName = (node: Node) => {
+    if (node.type === 'Identifier') text(node.name as string);
+    else if (typeof node.value === 'string') text(node.value);
+  };
   const visit = (node: Node) => {
     switch (node.type) {
       case 'MemberExpression':
@@ -53,6 +57,14 @@ function scan(code: string): Scan {
       case 'TemplateElement':
         text((node.value as { cooked: string | null }).cooked ?? '');
         break;
+      // A module's export names are read by their text, as members of its namespace where a
+      // chunk loads it.
+      case 'ExportSpecifier':
+        exportName(node.exported as Node);
+        break;
+      case 'ExportNamedDeclaration':
+        for (const declared of declaredNames(node.declaration as Node | null)) text(declared);
+        break;
     }
     // Every child, patterns included (a destructured `{ _x: y }` is a use too).
     for (const value of Object.values(node)) {
@@ -63,6 +75,15 @@ function scan(code: string): Scan {
   };
   visit(parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as Node);
   return { uses, taken, strings };
+}
+
+/** The names an exported declaration declares: a function's, a class's, each plain variable's. */
+function declaredNames(declaration: Node | null): string[] {
+  if (!declaration) return [];
+  const id = declaration.id as Node | null | undefined;
+  if (id?.type === 'Identifier') return [id.name as string];
+  const declarators = (declaration.declarations as Node[] | undefined) ?? [];
+  return declarators.flatMap((d) => ((d.id as Node).type === 'Identifier' ? [(d.id as Node).name as string] : []));
 }
 
 function* shortNames(): Generator<string> {

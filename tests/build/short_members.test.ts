@@ -61,6 +61,23 @@ describe('short member names', () => {
     expect(run(short as string)).toEqual(expected);
   });
 
+  it('keeps the names a module exports, read from its namespace where a chunk loads it', () => {
+    const census = new NameCensus();
+    for (const code of [
+      'function build() { return 1 } export { build as _build }',
+      'export function _draw() { return 2 } export const _size = 3, plain = 4',
+      "const m = await import('./x.js'); export default m._build() + m._draw() + m._size + m._other",
+    ])
+      census.add(code);
+    const mapping = census.plan();
+    expect(['_build', '_draw', '_size', '_other'].map((name) => mapping.has(name))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
   it('gives a name the same short name in every chunk', () => {
     const first = 'globalThis.__shared = { _make() { return { _value: 7 } } }';
     const later = 'return globalThis.__shared._make()._value';
