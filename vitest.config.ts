@@ -18,6 +18,7 @@ export default defineConfig({
           include: ['tests/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           env: { TZ: 'Europe/Istanbul' },
+          setupFiles: ['tests/helpers/loaded_chunks.ts'],
           restoreMocks: true,
         },
       },

@@ -10,7 +10,7 @@ import { findNginx, startNginx } from '../e2e/support/nginx.ts';
 import { nginxApiConfig } from '../scripts/nginx_config.ts';
 import { DemoStore } from '../server/demo_store.ts';
 import { RedisState } from '../server/redis_state.ts';
-import { pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
+import { pollIntervalMs } from '../src/screens/toilet_screen/feed_timing';
 import { freePort } from '../tooling/build_kiosk.ts';
 import { type DemoNode, startDemoNode } from '../tooling/demo_node.ts';
 import { findRedis, startRedis } from '../tooling/redis.ts';

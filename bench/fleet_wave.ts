@@ -10,7 +10,7 @@
 import { startDemoServer } from '../server/app.ts';
 import { MemoryState } from '../server/demo_state.ts';
 import { DemoStore } from '../server/demo_store.ts';
-import { pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
+import { pollIntervalMs } from '../src/screens/toilet_screen/feed_timing';
 import { SimulatedScreen } from './simulated_screen.ts';
 
 const screens = Number(process.env.BENCH_FLEET ?? 1_000);

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { MemoryState } from '../server/demo_state.ts';
-import { pollIntervalMs } from '../src/screens/toilet_screen/data_feed';
+import { pollIntervalMs } from '../src/screens/toilet_screen/feed_timing';
 import { gzippedBytes } from '../tooling/build_size';
 import { pairedTablet, type Site, siteUrl } from '../tooling/tablet';
 import { median } from './stats';

@@ -4,6 +4,7 @@ import { io } from 'socket.io-client';
 import type { Toilet } from '../server/demo_store.ts';
 import { WallClock } from '../src/platform/wall_clock';
 import { DataFeed } from '../src/screens/toilet_screen/data_feed';
+import { FeedSilence } from '../src/screens/toilet_screen/feed_timing';
 import { ReportSchedule } from '../src/screens/toilet_screen/screen_report';
 import { startFields } from '../src/screens/toilet_screen/toilet_screen_view';
 import { ApiService } from '../src/services/api_service';
@@ -11,6 +12,7 @@ import { LiveChannel } from '../src/services/live_channel';
 
 export class SimulatedScreen {
   readonly feed: DataFeed;
+  readonly silence = new FeedSilence();
   readonly channel: LiveChannel;
   /** Whether its live channel is up. */
   connected = false;
@@ -34,6 +36,7 @@ export class SimulatedScreen {
         },
         lastCleanAt: () => this.cleanedAt,
       },
+      this.silence,
     );
     this.channel = new LiveChannel(
       {
@@ -70,6 +73,7 @@ export class SimulatedScreen {
   }
 
   start(): void {
+    this.silence.start();
     this.feed.start();
     this.channel.connect();
   }

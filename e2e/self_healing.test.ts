@@ -1,5 +1,5 @@
 // A fault in one section's drawing must not stop the others. The fault is made from outside: the
-// page's own toUpperCase throws for the confirmation code while the test says so.
+// page's own toUpperCase throws for a confirmation code while the test says so.
 
 import { expect, it } from 'vitest';
 import { confirmationCode } from '../src/contract/shown';
@@ -15,7 +15,9 @@ it.skipIf(!chromiumPath)(
     await context.addInitScript(() => {
       const upper = String.prototype.toUpperCase;
       String.prototype.toUpperCase = function (this: string) {
-        if ((globalThis as { failing?: string }).failing === String(this)) throw new Error('a fault in a section');
+        if ((globalThis as { failing?: boolean }).failing && /^[a-z2-9]{4}$/.test(String(this))) {
+          throw new Error('a fault in a section');
+        }
         return upper.call(this);
       };
     });
@@ -25,24 +27,26 @@ it.skipIf(!chromiumPath)(
     await page.goto(kioskUrl);
     const code = page.locator('.clean-code__value');
     await code.waitFor();
-    await page.evaluate(
-      (value) => {
-        (globalThis as { failing?: string }).failing = value;
-      },
-      toilet.qrToken.slice(0, 4),
-    );
-    // The tap redraws the screen, and with it the failing section.
+    await page.evaluate(() => {
+      (globalThis as { failing?: boolean }).failing = true;
+    });
+    // A cleaning brings a new code: its section is drawn again, and throws.
+    await backend.recordCleaning(toilet, 'Ayşe');
+    await page.getByText(flashTexts.cleaned('Ayşe').message).waitFor();
+    await code.waitFor({ state: 'detached' });
+    expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
+    expect(await page.locator('.card__by').textContent()).toBe('👤 Ayşe');
+    await page.locator('.flash').tap();
     await page.locator('.emergency').tap();
     await page.getByText(flashTexts.emergencySent.message).waitFor();
-    expect(await code.count()).toBe(0);
-    expect(await page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
     expect(await page.locator('.emergency').isDisabled()).toBe(true);
     await page.evaluate(() => {
-      delete (globalThis as { failing?: string }).failing;
+      delete (globalThis as { failing?: boolean }).failing;
     });
-    // The flash ends with a redraw, which tries the section again.
+    // The flash ends with a change, which tries the section again.
     await code.waitFor();
-    expect(await code.textContent()).toBe(confirmationCode(toilet.qrToken));
+    const cleaned = (await backend.state.toilet(toilet))!;
+    expect(await code.textContent()).toBe(confirmationCode(cleaned.qrToken));
     expect(errors).toEqual([]);
   },
 );

@@ -21,8 +21,13 @@ import { shippedSizes } from '../tooling/build_size';
 // tick that only reads the clock until something drawn can change (about 80). The entry is
 // over the README's 16 KB (16,384) by 507: about 470 of it are the setup screen's texts and the
 // failure descriptions, in the entry because every text is in one module.
-const entryChunkMaxBytes = 17_200;
-const shippedMaxBytes = 42_100;
+// Then 16,287 and 42,832 (2027-01-03, evening): sections that redraw alone, from what they read
+// (about 340), and two chunks loaded after the first frame, which shows neither: the data feed
+// with the mapping of its answers (about 940 out of the entry), and the flash, the staff dialog
+// and the identify overlay (about 250). Each chunk compressed on its own costs the whole about
+// 1,480. The entry's limit is now the README's goal itself.
+const entryChunkMaxBytes = 16_384;
+const shippedMaxBytes = 43_700;
 
 it('ships no more code than it did, gzipped', () => {
   const size = shippedSizes(inject('builtSite').dir);

@@ -3,7 +3,7 @@
 import type { ShownWire } from '../../src/contract/report';
 import { confirmationCode } from '../../src/contract/shown';
 import type { ToiletKey } from '../../src/contract/wire';
-import { pollIntervalMs } from '../../src/screens/toilet_screen/data_feed';
+import { pollIntervalMs } from '../../src/screens/toilet_screen/feed_timing';
 import { defaultLimits } from '../../src/services/api_service';
 import { reconnection } from '../../src/services/live_channel';
 import { displayTexts } from '../../src/texts';

@@ -41,6 +41,8 @@ export interface DisplayStateOptions {
   /** The device's other facilities; by default a clock of its own, no resume, and a first frame painted at once. */
   device?: Partial<DisplayDevice>;
   reloadRules?: ReloadRules;
+  /** How the feed's code loads; by default as the screen loads it. */
+  feedCode?: ConstructorParameters<typeof _ToiletScreenState>[5];
 }
 
 // Method by method: a FakePlatform's methods live on its prototype, which a spread would drop.
@@ -69,5 +71,6 @@ export function displayState(options: DisplayStateOptions): _ToiletScreenState {
     options.redraw ?? (() => {}),
     displayDevice(options),
     options.reloadRules ?? null,
+    options.feedCode,
   );
 }

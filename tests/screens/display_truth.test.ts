@@ -185,6 +185,8 @@ describe('a page started while the server fails', () => {
     const s = display();
     w.socket.fire('connect');
     w.socket.fire('toilet_data', { toiletId: 't7', ...answer });
+    // Heard before the feed's code was in: handed to it as it comes, in the same turn.
+    await advance(0);
     expect(s._cleanQrToken).toBe('q1');
     await advance(29_999);
     expect(dataCalls()).toBe(1);

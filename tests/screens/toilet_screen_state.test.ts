@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textForm } from '../../src/contract/wire';
 import { sinceText } from '../../src/screens/toilet_screen/display_text';
+import * as feedCodeModule from '../../src/screens/toilet_screen/feed_code';
 import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { displayTexts } from '../../src/texts';
 import { FakeApi } from '../helpers/fake_api';
@@ -27,6 +28,8 @@ let api: FakeApi;
 let socket: FakeSocket;
 let redraws: number;
 let onReset: ReturnType<typeof vi.fn<() => void>>;
+
+const feedCode = async () => feedCodeModule;
 
 function makeState(haptic: (strength: string) => void = () => {}) {
   return displayState({
@@ -86,6 +89,40 @@ describe('set-up and start values', () => {
     });
     expect(s._clockText).toBe('10:16');
     expect(api.calls).toEqual(['data', 'data', 'data']);
+    s.dispose();
+  });
+
+  it("says it is stale while the feed's code cannot load, and loads it a poll later", async () => {
+    api.data = fullAnswer;
+    let loads = 0;
+    const s = displayState({
+      api,
+      socket: () => socket,
+      feedCode: () => {
+        loads += 1;
+        return loads <= 5 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : feedCode();
+      },
+    });
+    s.setUp();
+    await advance(2 * minute - 1);
+    expect([loads, api.calls, s._stale]).toEqual([4, [], false]);
+    await advance(1);
+    expect([loads, s._stale]).toEqual([5, true]);
+    // What the channel hears meanwhile waits for the feed: pushed data, then the last word on the channel.
+    socket.fire('connect');
+    socket.fire('toilet_data', { toiletId: 't7', ...fullAnswer, nextCleaning: '13:00' });
+    socket.fire('disconnect', 'transport close');
+    socket.fire('connect');
+    expect(s._nextCleaning).toBe(displayTexts.notPlanned);
+    api.holdRequests = true;
+    await advance(30_000);
+    expect([loads, api.calls, s._stale, s._nextCleaning, s._feed?.channelUp]).toEqual([
+      6,
+      ['data'],
+      false,
+      '13:00',
+      true,
+    ]);
     s.dispose();
   });
 
@@ -247,7 +284,7 @@ describe('mapping a data answer', () => {
       s.setUp();
       await advance(10_000);
       api.data = answer;
-      await s._feed._loadData();
+      await s._feed?._loadData();
       expect(s._lastCleanAt).toBe(start.getTime() - 90 * minute);
       expect(s._sinceText).toBe(text);
       // The 30-second recount catches up either way.
@@ -384,6 +421,8 @@ describe('disposal', () => {
     api.holdRequests = true;
     const s = makeState();
     s.setUp();
+    // The feed's code is in, and its first request out.
+    await advance(0);
     s._visitor._showFlash('✅', 'x', 'confirmation');
     s._visitor._onLogoTap();
     // A lost connection leaves its 5-second retry pending.

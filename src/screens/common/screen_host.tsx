@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import { drawnBy, Reader, ReadWatch, type Redraw } from './read_watch';
 
 export interface ScreenState {
   setUp(): void;
@@ -7,7 +8,8 @@ export interface ScreenState {
 
 interface Props<T> {
   /** Called once, at the first render; the state calls `redraw` after each change. */
-  create: (redraw: () => void) => T;
+  create: (redraw: Redraw) => T;
+  /** Draws the state's view; what it reads, and each section's reads, redraw it when they change. */
   draw: (state: T) => ComponentChildren;
 }
 
@@ -19,17 +21,20 @@ interface Props<T> {
  * first paint, disposed on unmount. What `create` captures is that of the first render.
  */
 export class ScreenHost<T extends ScreenState> extends Component<Props<T>> {
-  private readonly _state = this.props.create(() => this.forceUpdate());
+  private readonly _state = this.props.create((changed) => this._watch.changed(changed));
+  private readonly _watch = new ReadWatch(this._state);
+  private readonly _reader = new Reader(() => this.forceUpdate());
 
   override componentDidMount() {
     this._state.setUp();
   }
 
   override componentWillUnmount() {
+    this._reader._gone = true;
     this._state.dispose();
   }
 
   override render({ draw }: Props<T>) {
-    return draw(this._state);
+    return drawnBy(this._reader, this._watch.view, draw);
   }
 }

@@ -2,16 +2,12 @@ import type { DataAnswer, Decoded, DisplayData } from '../../contract/wire';
 import type { Platform } from '../../platform';
 import type { ToiletApi } from '../../services/backend';
 import { OneShotTimer, RepeatingTimer } from '../../timer';
+import { type FeedSilence, pollIntervalMs, sameCleaningWithinMs } from './feed_timing';
 import type { FeedHealth, ReloadRules } from './reload_rules';
-
-export const pollIntervalMs = 30_000;
 
 // After a drop, the channel's return asks for the data once within this, at a moment of its own:
 // a fleet that its server dropped does not come back as one wave of requests.
 export const reconnectSpreadMs = 2_500;
-
-// No data answer for this long: the footer says so, whatever the live channel does.
-export const staleAfterMs = 2 * 60_000;
 
 // A page with nothing to show yet (it started while the server failed) whose live channel is up
 // hears of no return of the data: it asks again at a moment of its own within this, until its
@@ -19,11 +15,6 @@ export const staleAfterMs = 2 * 60_000;
 // channel's return, which asks; so a fleet that the last resort reloads during an outage of the
 // whole server keeps the poll's pace.
 export const firstAnswerRetryMs = { min: 4_000, max: 8_000 } as const;
-
-// A cleaning's own record is never this much earlier than the moment its push reached the
-// screen (clocks within the 30 s that the server's Date corrects, and the network's delay): a
-// data answer whose last cleaning is older than what is shown by more than this goes back in time.
-export const sameCleaningWithinMs = 60_000;
 
 /** What the feed hands its answers to, and what it reads of what that shows. */
 export interface FeedDisplay {
@@ -47,9 +38,6 @@ export class DataFeed implements FeedHealth {
   private readonly _firstAnswerTimer = new OneShotTimer();
   // The data request in flight: never two at once.
   private _loading: Promise<boolean> | null = null;
-  // Monotonic: when the feed started, and when the last data answer came.
-  private _startedAt: number | null = null;
-  private _lastAnswerAt: number | null = null;
   // When the last catch-up failed, and whether the one more try after a failure is spent;
   // both cleared by an answer.
   private _failedCatchUpAt: number | null = null;
@@ -72,6 +60,8 @@ export class DataFeed implements FeedHealth {
     private readonly _api: ToiletApi,
     private readonly _device: FeedDevice,
     private readonly _display: FeedDisplay,
+    /** Kept by the display from its start, before this code is loaded; told of every answer here. */
+    private readonly _silence: FeedSilence,
     private readonly _reloadRules: Pick<ReloadRules, 'afterRequest'> | null = null,
     /** No server's clock is earlier than this (epoch ms): the day the app was built. */
     private readonly _serverNotBeforeMs = Number.NEGATIVE_INFINITY,
@@ -86,7 +76,6 @@ export class DataFeed implements FeedHealth {
    * fleet keeps its own phase, which no catch-up moves.
    */
   start(): void {
-    this._startedAt = performance.now();
     void this._loadData();
     this._refreshTimer.start(pollIntervalMs, () => this._poll());
     this._awaitFirstAnswer();
@@ -135,18 +124,8 @@ export class DataFeed implements FeedHealth {
     this._stepBackSince = null;
   }
 
-  /** Since the last answer, or since the start; nothing is missed before the start. */
   silentForMs(): number {
-    const since = this._lastAnswerAt ?? this._startedAt;
-    return since === null ? 0 : performance.now() - since;
-  }
-
-  /**
-   * No data answer for 2 minutes: what is shown may be old. A live channel does not help: it
-   * brings cleanings, never the schedule or the next cleaning.
-   */
-  get stale(): boolean {
-    return this.silentForMs() >= staleAfterMs;
+    return this._silence.silentForMs();
   }
 
   // The poll, in its phase; a tick that comes within half a poll of a catch-up is left out, so a
@@ -200,7 +179,7 @@ export class DataFeed implements FeedHealth {
   }
 
   private _heard(): void {
-    this._lastAnswerAt = performance.now();
+    this._silence.heard();
     this._failedCatchUpAt = null;
     this._triedOnceMore = false;
     this._reconnectTimer.cancel();
@@ -215,7 +194,7 @@ export class DataFeed implements FeedHealth {
   private _awaitFirstAnswer(): void {
     const { min, max } = firstAnswerRetryMs;
     this._firstAnswerTimer.start(min + Math.random() * (max - min), () => {
-      if (this._stopped || this._lastAnswerAt !== null || this.stale) return;
+      if (this._stopped || this._silence.lastAnswerAt !== null || this._silence.stale) return;
       if (this._channelUp && this._loading === null) void this._loadData();
       this._awaitFirstAnswer();
     });
@@ -250,7 +229,7 @@ export class DataFeed implements FeedHealth {
   private _catchUp(evenIfFresh = false): void {
     if (this._stopped || this._loading !== null) return;
     const now = performance.now();
-    const last = this._lastAnswerAt;
+    const last = this._silence.lastAnswerAt;
     if (!evenIfFresh && last !== null && now - last <= pollIntervalMs) return;
     if (this._failedCatchUpAt !== null && now - this._failedCatchUpAt < pollIntervalMs) {
       if (this._triedOnceMore) return;

@@ -13,9 +13,10 @@ import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannelDoor, LiveSocket } from '../../services/live_channel';
 import { flashTexts } from '../../texts';
 import { OneShotTimer, RepeatingTimer } from '../../timer';
-import { DataFeed, sameCleaningWithinMs, staleAfterMs } from './data_feed';
-import { fieldsFromCleaning, fieldsFromData } from './display_mapping';
+import type { Redraw } from '../common/read_watch';
+import type { DataFeed } from './data_feed';
 import { sinceText } from './display_text';
+import { FeedSilence, pollIntervalMs, sameCleaningWithinMs, staleAfterMs } from './feed_timing';
 import type { ReloadRules } from './reload_rules';
 import {
   type FieldsChange,
@@ -57,6 +58,13 @@ const reportedChanges: ReadonlyArray<keyof ToiletScreenFields> = [
   '_timeSlots',
 ];
 
+type FeedCode = typeof import('./feed_code');
+type DisplayMapping = Pick<FeedCode, 'fieldsFromCleaning' | 'fieldsFromData'>;
+interface LoadedFeed {
+  feed: DataFeed;
+  mapping: DisplayMapping;
+}
+
 const minuteMs = 60_000;
 // No server's clock is earlier than the day this app was built.
 const builtAtMs = Date.parse(buildDate);
@@ -80,7 +88,12 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   _lastAnswerAt: number | null = null;
   /** What visitors and staff touch: the sections' one door to it. */
   readonly _visitor: _VisitorState;
-  readonly _feed: DataFeed;
+  /** Reckoned from the start, while the feed's code is still loading. */
+  readonly _silence = new FeedSilence();
+  // The feed and what maps its answers, once their code has loaded after the first frame.
+  private _loaded: LoadedFeed | null = null;
+  // What the channel heard before then: the last of each kind, in the order first heard.
+  private readonly _heardEarly = new Map<'channel' | 'data' | 'cleaned', (loaded: LoadedFeed) => void>();
 
   private readonly _clockTimer = new RepeatingTimer();
   // Until then, on the display's clock, nothing drawn moves with time: a tick reads the clock
@@ -88,6 +101,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   private _quiet = noQuiet;
   private readonly _sinceTimer = new RepeatingTimer();
   private readonly _orderTimer = new OneShotTimer();
+  private readonly _feedLoadTimer = new OneShotTimer();
   private readonly _channel: LiveChannelDoor;
   private _disposed = false;
   private _unregisterQuiet: (() => void) | null = null;
@@ -95,10 +109,11 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
 
   constructor(
     params: ToiletScreenParams,
-    backend: ToiletBackend,
-    private readonly _redraw: () => void,
+    private readonly _backend: ToiletBackend,
+    private readonly _redraw: Redraw,
     private readonly _device: DisplayDevice,
-    reloadRules: Pick<ReloadRules, 'afterRequest'> | null = null,
+    private readonly _reloadRules: Pick<ReloadRules, 'afterRequest'> | null = null,
+    private readonly _feedCode: () => Promise<FeedCode> = () => import('./feed_code'),
   ) {
     super();
     Object.assign(this, startFields, {
@@ -107,7 +122,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       _toiletId: params.toiletId,
     });
     this._visitor = new _VisitorState({
-      api: backend.api,
+      api: _backend.api,
       haptic: (strength) => _device.haptic(strength),
       draft: { keep: (text) => _device.keepDraft(text), kept: () => _device.keptDraft() },
       fields: this,
@@ -115,21 +130,14 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       staffDetails: () => this._staffDetails(),
       unpair: () => params.onReset(),
     });
-    this._feed = new DataFeed(
-      backend.api,
-      _device,
-      { answered: (data) => this._applyData(data), lastCleanAt: () => this._lastCleanAt },
-      reloadRules,
-      builtAtMs,
-    );
-    this._channel = backend.openChannel({
+    this._channel = _backend.openChannel({
       connectedChanged: (connected) => {
-        this._feed.channelChanged(connected);
-        this._set({ _socketConnected: connected, _stale: this._feed.stale });
+        this._toFeed('channel', ({ feed }) => feed.channelChanged(connected));
+        this._set({ _socketConnected: connected, _stale: this._silence.stale });
       },
-      cleaned: (event) => this._onToiletCleaned(event),
+      cleaned: (event) => this._toFeed('cleaned', ({ mapping }) => this._onToiletCleaned(event, mapping)),
       command: (command) => this._onCommand(command),
-      data: (data) => this._feed.pushed(data),
+      data: (data) => this._toFeed('data', ({ feed }) => feed.pushed(data)),
       // Loaded with the channel, after the first frame.
       reports: async (emit) => {
         const { ReportSchedule } = await import('./screen_report');
@@ -151,15 +159,13 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     if (this._disposed) return;
     // New data or a change on screen: the next tick looks again.
     this._quiet = noQuiet;
-    let differs = false;
-    for (const key of Object.keys(change) as Array<keyof ToiletScreenFields>) {
-      if (!Object.is(change[key], this[key])) differs = true;
-    }
-    if (!differs) return;
-    const reported = reportedChanges.some((key) => key in change && !Object.is(change[key], this[key]));
+    const changed = (Object.keys(change) as Array<keyof ToiletScreenFields>).filter(
+      (key) => !Object.is(change[key], this[key]),
+    );
+    if (changed.length === 0) return;
     Object.assign(this, change);
-    this._redraw();
-    if (reported) this._channel.changed();
+    this._redraw(changed);
+    if (changed.some((key) => reportedChanges.includes(key))) this._channel.changed();
   }
 
   /** The first frame shows the clock already; the rest starts once it is painted. */
@@ -169,24 +175,67 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
 
   private _start(): void {
     if (this._disposed) return;
-    this._feed.start();
+    this._silence.start();
     this._updateClock();
     this._clockTimer.start(clockIntervalMs, () => this._tick());
     this._sinceTimer.start(sinceIntervalMs, () => this._updateSinceClean());
-    this._connectSocket();
-    // The network is back: the channel does not wait out an attempt begun while offline.
-    this._stopOnlineWatch = this._device.onOnline(() => this._channel.reconnectNow());
     this._unregisterQuiet = registerQuietCheck(
       () => this._visitor._isQuiet,
       () => this._visitor._isTyping,
     );
     this._visitor.setUp();
+    this._loadFeed();
+    this._connectSocket();
+    // The network is back: the channel does not wait out an attempt begun while offline.
+    this._stopOnlineWatch = this._device.onOnline(() => this._channel.reconnectNow());
+  }
+
+  /**
+   * The feed's code, and with it the first request, once the first frame is painted. A load
+   * that fails is tried again a poll later; the footer says the screen is stale meanwhile, as
+   * for a server that fails.
+   */
+  private _loadFeed(): void {
+    this._feedCode().then(
+      (code) => {
+        // Gone while it loaded: nothing is started for it.
+        if (this._disposed) return;
+        const feed = new code.DataFeed(
+          this._backend.api,
+          this._device,
+          { answered: (data) => this._applyData(data, code), lastCleanAt: () => this._lastCleanAt },
+          this._silence,
+          this._reloadRules,
+          builtAtMs,
+        );
+        const loaded = { feed, mapping: code };
+        this._loaded = loaded;
+        feed.start();
+        for (const hear of this._heardEarly.values()) hear(loaded);
+        this._heardEarly.clear();
+      },
+      () => {
+        if (!this._disposed) this._feedLoadTimer.start(pollIntervalMs, () => this._loadFeed());
+      },
+    );
+  }
+
+  /** The feed, once its code has loaded. */
+  get _feed(): DataFeed | null {
+    return this._loaded?.feed ?? null;
+  }
+
+  /** What the channel hears, handed to the feed: at once, or as the feed starts. */
+  private _toFeed(kind: 'channel' | 'data' | 'cleaned', hear: (loaded: LoadedFeed) => void): void {
+    if (this._loaded) hear(this._loaded);
+    else this._heardEarly.set(kind, hear);
   }
 
   dispose(): void {
     this._channel.close();
     this._disposed = true;
-    this._feed.stop();
+    this._loaded?.feed.stop();
+    this._feedLoadTimer.cancel();
     this._unregisterQuiet?.();
     this._stopOnlineWatch?.();
     this._clockTimer.cancel();
@@ -198,8 +247,8 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   // ---- what is drawn ---------------------------------------------------------------------
 
   /** A data answer, mapped onto the fields as one change with one redraw. */
-  private _applyData({ value, complete }: Decoded<DisplayData>): void {
-    const { change, lastCleanAt } = fieldsFromData(value, {
+  private _applyData({ value, complete }: Decoded<DisplayData>, mapping: DisplayMapping): void {
+    const { change, lastCleanAt } = mapping.fieldsFromData(value, {
       _timeSlots: this._timeSlots,
       lastCleanAt: this._lastCleanAt,
     });
@@ -207,7 +256,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     const now = this._device.clock.now();
     this._lastAnswerAt = now;
     change._elapsedMinutes = this._elapsedMinutesAt(now);
-    change._stale = this._feed.stale;
+    change._stale = this._silence.stale;
     this._set(this._withDetailsShown(change, now));
     if (complete) this._updateSinceClean();
   }
@@ -237,7 +286,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     const last = this._lastCleanAt;
     const nextElapsed =
       last === null ? Number.POSITIVE_INFINITY : last + (Math.floor((nowMs - last) / minuteMs) + 1) * minuteMs;
-    const stale = this._stale ? Number.POSITIVE_INFINITY : nowMs + staleAfterMs - this._feed.silentForMs();
+    const stale = this._stale ? Number.POSITIVE_INFINITY : nowMs + staleAfterMs - this._silence.silentForMs();
     return Math.min(nextMinute, nextElapsed, stale);
   }
 
@@ -247,7 +296,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       _clockText: clockText(now),
       _minuteOfDay: minuteOfDay(now),
       _elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
-      _stale: this._feed.stale,
+      _stale: this._silence.stale,
     };
   }
 
@@ -328,12 +377,12 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     else this._orderTimer.start(waitMs, reload);
   }
 
-  private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>): void {
+  private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>, mapping: DisplayMapping): void {
     const time = value.time;
     if (this._disposed || time === undefined) return;
-    const { change, lastCleanAt } = fieldsFromCleaning({ ...value, time }, this._device.clock.now());
+    const { change, lastCleanAt } = mapping.fieldsFromCleaning({ ...value, time }, this._device.clock.now());
     this._lastCleanAt = lastCleanAt;
-    this._feed.cleanedPushed();
+    this._loaded?.feed.cleanedPushed();
     this._set(change);
     if (!complete) return;
     this._updateSinceClean();

@@ -1,5 +1,5 @@
 import { displayTexts } from '../../../texts';
-import { pollIntervalMs } from '../data_feed';
+import { pollIntervalMs } from '../feed_timing';
 import type { ToiletScreenView } from '../toilet_screen_view';
 import './footer.css';
 

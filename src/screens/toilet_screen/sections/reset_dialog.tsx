@@ -1,20 +1,36 @@
 import { Component, createRef } from 'preact';
 import { appVersion, buildDate } from '../../../config';
 import { displayTexts } from '../../../texts';
-import type { ToiletScreenView } from '../toilet_screen_view';
+import type { ToiletScreenView, VisitorCommands } from '../toilet_screen_view';
 import './reset_dialog.css';
 
 export function _buildResetDialog(s: ToiletScreenView) {
-  return <ResetDialog state={s} />;
+  const staff = displayTexts.staffLine(
+    appVersion,
+    buildDate,
+    s._lastAnswerClock,
+    s._socketConnected,
+    s._timeZone,
+    s._clockOffsetMinutes,
+    s._clocksDisagree,
+    s._clockBehind,
+  );
+  return <ResetDialog staff={staff} visitor={s._visitor} />;
 }
 
-class ResetDialog extends Component<{ state: ToiletScreenView }> {
+interface DialogProps {
+  /** The staff line, as of this drawing. */
+  staff: string;
+  visitor: VisitorCommands;
+}
+
+class ResetDialog extends Component<DialogProps> {
   private readonly _dialog = createRef<HTMLDialogElement>();
 
   private _close(reset: boolean) {
     // Closed on the spot, so that the reset runs with the dialog already gone.
     this._dialog.current?.close();
-    this.props.state._visitor._closeResetDialog(reset);
+    this.props.visitor._closeResetDialog(reset);
   }
 
   override componentDidMount() {
@@ -26,7 +42,7 @@ class ResetDialog extends Component<{ state: ToiletScreenView }> {
     }
   }
 
-  override render({ state: s }: { state: ToiletScreenView }) {
+  override render({ staff }: DialogProps) {
     return (
       <dialog
         ref={this._dialog}
@@ -47,18 +63,7 @@ class ResetDialog extends Component<{ state: ToiletScreenView }> {
             {displayTexts.resetTitle}
           </div>
           <div class="reset-dialog__message">{displayTexts.resetQuestion}</div>
-          <div class="reset-dialog__staff">
-            {displayTexts.staffLine(
-              appVersion,
-              buildDate,
-              s._lastAnswerClock,
-              s._socketConnected,
-              s._timeZone,
-              s._clockOffsetMinutes,
-              s._clocksDisagree,
-              s._clockBehind,
-            )}
-          </div>
+          <div class="reset-dialog__staff">{staff}</div>
           <div class="reset-dialog__actions">
             <button type="button" class="reset-dialog__cancel" onClick={() => this._close(false)}>
               {displayTexts.resetCancel}

@@ -13,15 +13,15 @@ import './right_panel.css';
 export function _buildRightPanel(s: ToiletScreenView) {
   return (
     <aside class="right-panel">
-      {section(() => _buildHeader(s))}
+      {section(_buildHeader, s)}
       <div class="right-panel__middle">
-        {section(() => _buildClock(s))}
-        {section(() => _buildCardsRow(s))}
+        {section(_buildClock, s)}
+        {section(_buildCardsRow, s)}
         {_buildDivider()}
-        {s._cleanQrToken !== '' && section(() => _buildCleanCodeSection(s))}
-        {section(() => _buildWarningSection(s))}
+        {s._cleanQrToken !== '' && section(_buildCleanCodeSection, s)}
+        {section(_buildWarningSection, s)}
       </div>
-      {section(() => _buildFooter(s))}
+      {section(_buildFooter, s)}
     </aside>
   );
 }
