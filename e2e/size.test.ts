@@ -21,7 +21,7 @@ import { shippedSizes } from '../tooling/build_size';
 // tick that only reads the clock until something drawn can change (about 80). The entry is
 // over the README's 16 KB (16,384) by 507: about 470 of it are the setup screen's texts and the
 // failure descriptions, in the entry because every text is in one module.
-// Then 16,287 and 42,832 (2027-01-03, evening): sections that redraw alone, from what they read
+// Then 16,322 and 42,878 (2027-01-03, evening): sections that redraw alone, from what they read
 // (about 340), and two chunks loaded after the first frame, which shows neither: the data feed
 // with the mapping of its answers (about 940 out of the entry), and the flash, the staff dialog
 // and the identify overlay (about 250). Each chunk compressed on its own costs the whole about
