@@ -89,7 +89,9 @@ export class LaterCode<M> {
       if (this._code) return pick(this._code)(view);
       const reader = drawingNow();
       this._get().then(
-        () => reader?._redraw(),
+        () => {
+          if (reader && !reader._gone) reader._redraw();
+        },
         () => {
           if (reader) reader._reads = null;
         },
