@@ -60,6 +60,8 @@ const reportedChanges: ReadonlyArray<keyof ToiletScreenFields> = [
 
 type FeedCode = typeof import('./feed_code');
 type DisplayMapping = Pick<FeedCode, 'fieldsFromCleaning' | 'fieldsFromData'>;
+// The kinds of news the channel hands the feed.
+type Heard = 'channel' | 'data' | 'cleaned';
 interface LoadedFeed {
   feed: DataFeed;
   mapping: DisplayMapping;
@@ -93,7 +95,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   // The feed and what maps its answers, once their code has loaded after the first frame.
   private _loaded: LoadedFeed | null = null;
   // What the channel heard before then: the last of each kind, in the order first heard.
-  private readonly _heardEarly = new Map<'channel' | 'data' | 'cleaned', (loaded: LoadedFeed) => void>();
+  private readonly _heardEarly = new Map<Heard, (loaded: LoadedFeed) => void>();
 
   private readonly _clockTimer = new RepeatingTimer();
   // Until then, on the display's clock, nothing drawn moves with time: a tick reads the clock
@@ -226,7 +228,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   }
 
   /** What the channel hears, handed to the feed: at once, or as the feed starts. */
-  private _toFeed(kind: 'channel' | 'data' | 'cleaned', hear: (loaded: LoadedFeed) => void): void {
+  private _toFeed(kind: Heard, hear: (loaded: LoadedFeed) => void): void {
     if (this._loaded) hear(this._loaded);
     else this._heardEarly.set(kind, hear);
   }
