@@ -12,12 +12,20 @@ import { findChromium } from '../tooling/chromium';
 import { dayPlan, runSoak } from '../tooling/soak';
 import { chromiumArgs, launchChromium, pairedTablet, type Site, siteUrl, startSiteBackend } from '../tooling/tablet';
 import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
-import { coldStart, cpuRates, idleCostsInTurn, writeComparisonPages, writeStaticDisplay } from './side_by_side';
+import {
+  coldStart,
+  cpuRates,
+  idleCostsSideBySide,
+  idleRatio,
+  writeComparisonPages,
+  writeStaticDisplay,
+} from './side_by_side';
 import { median } from './stats';
 
-const idleRounds = 3;
-// One poll period: every window holds one poll and one look at the elapsed time, as the display does.
-const idleSeconds = 30;
+const idleRounds = 5;
+// Two poll periods: every window holds two polls, two looks at the elapsed time and two or three
+// of the channel's pings, as the display does.
+const idleSeconds = 60;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
@@ -137,7 +145,7 @@ async function main() {
       const targets = { app: '', floor: 'static-live.html', bare: 'floor-live.html' };
       idles.push({
         rate,
-        ...(await idleCostsInTurn(chromiumPath, site, targets, rate, idleRounds, idleSeconds, chromiumArgs)),
+        ...(await idleCostsSideBySide(chromiumPath, site, targets, rate, idleRounds, idleSeconds, chromiumArgs)),
       });
     }
     const quiet = await clockTicks(browser, site);
@@ -186,17 +194,18 @@ async function main() {
         ],
       ),
       ...idles.flatMap(({ rate, app, floor, bare }): Array<[string, string, string]> => {
-        const ratio = (a: number, b: number) => (a / b).toFixed(2);
+        const main = idleRatio(app, floor, 'mainThread');
+        const cpu = idleRatio(app, floor, 'processes');
         const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
         return [
           [
             `idle main-thread time per second, ${rate}× CPU`,
-            `${ratio(app.mainThread, floor.mainThread)} × the live static display (${ms(app.mainThread * 1000)} / ${ms(floor.mainThread * 1000)}); ${ratio(app.mainThread, bare.mainThread)} × the bare live page`,
-            `goal ≤ 1.05 ×; median of ${idleRounds} turns of ${idleSeconds} s each`,
+            `${main.ratio.toFixed(2)} × the live static display (${ms(main.of * 1000)} / ${ms(main.to * 1000)}); ${idleRatio(app, bare, 'mainThread').ratio.toFixed(2)} × the bare live page`,
+            `goal ≤ 1.05 ×; median of ${idleRounds} rounds of ${idleSeconds} s, the pages side by side`,
           ],
           [
             `idle CPU of all browser processes, ${rate}× CPU`,
-            `${ratio(app.processes, floor.processes)} × the live static display (${pct(app.processes)} / ${pct(floor.processes)} of a core); ${ratio(app.processes, bare.processes)} × the bare live page`,
+            `${cpu.ratio.toFixed(2)} × the live static display (${pct(cpu.of)} / ${pct(cpu.to)} of a core); ${idleRatio(app, bare, 'processes').ratio.toFixed(2)} × the bare live page`,
             'goal ≤ 1.05 ×',
           ],
         ];

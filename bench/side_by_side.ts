@@ -201,9 +201,15 @@ function treeCpuSeconds(rootPid: number): number {
   return ticks / 100;
 }
 
+// A load's own work is over by then: the first poll, and the two full GCs V8's memory reducer
+// runs some 30 s after a load (about 8 ms of the app's main thread at 4×, 6 of the floor's).
+// The windows measure what the display does for the months after.
+const idleWarmUpMs = 60_000;
+
 /**
- * One page left alone for `seconds`, in a browser of its own: main-thread busy time per second
- * (the page's task durations) and the CPU of all the browser's processes per second.
+ * One page left alone for `seconds` after a minute, in a browser of its own: main-thread busy time per second
+ * (the page's task durations) and the CPU of all the browser's processes per second. The window
+ * opens once `ready` resolves, so pages measured together share it.
  */
 export async function idleCost(
   executablePath: string | null,
@@ -212,6 +218,7 @@ export async function idleCost(
   rate: number,
   seconds = 30,
   args: string[] = [],
+  ready: () => Promise<void> = async () => {},
 ) {
   const server = await chromium.launchServer({ ...(executablePath ? { executablePath } : {}), args });
   const pid = server.process().pid ?? 0;
@@ -222,7 +229,8 @@ export async function idleCost(
     const cdp = await throttled(page, rate);
     await cdp.send('Performance.enable');
     await page.goto(siteUrl(site) + target);
-    await page.waitForTimeout(5000);
+    await page.waitForTimeout(idleWarmUpMs);
+    await ready();
     const taskSeconds = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -244,11 +252,25 @@ export async function idleCost(
 
 export type IdleCost = Awaited<ReturnType<typeof idleCost>>;
 
+/** Resolves for everyone once `count` callers have arrived. */
+function meeting(count: number): () => Promise<void> {
+  let arrived = 0;
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return () => {
+    if (++arrived === count) open();
+    return opened;
+  };
+}
+
 /**
- * The idle cost of each target, measured in turns (each target once per round, in the same
- * order), then the median per target: a shared machine's load moves a single window by a third.
+ * The idle cost of each target, round after round, all targets of a round at the same time (each
+ * in its own browser, over the same window): a shared machine's load moved a window measured
+ * alone by a third, but it moves the windows of one round together. Each round's costs, in order.
  */
-export async function idleCostsInTurn<K extends string>(
+export async function idleCostsSideBySide<K extends string>(
   executablePath: string | null,
   site: Site,
   targets: Record<K, string>,
@@ -256,17 +278,30 @@ export async function idleCostsInTurn<K extends string>(
   rounds: number,
   seconds: number,
   args: string[] = [],
-): Promise<Record<K, IdleCost>> {
-  const samples = new Map<K, IdleCost[]>();
+): Promise<Record<K, IdleCost[]>> {
+  const entries = Object.entries(targets) as Array<[K, string]>;
+  const out = Object.fromEntries(entries.map(([key]) => [key, [] as IdleCost[]])) as Record<K, IdleCost[]>;
   for (let round = 0; round < rounds; round++) {
-    for (const [key, target] of Object.entries(targets) as Array<[K, string]>) {
-      const sample = await idleCost(executablePath, site, target, rate, seconds, args);
-      samples.set(key, [...(samples.get(key) ?? []), sample]);
-    }
-  }
-  const out = {} as Record<K, IdleCost>;
-  for (const [key, list] of samples) {
-    out[key] = { mainThread: median(list.map((c) => c.mainThread)), processes: median(list.map((c) => c.processes)) };
+    const ready = meeting(entries.length);
+    const costs = await Promise.all(
+      entries.map(([, target]) =>
+        // A browser that fails still arrives, so the others do not wait for it forever.
+        idleCost(executablePath, site, target, rate, seconds, args, ready).catch((error: unknown) => {
+          void ready();
+          throw error;
+        }),
+      ),
+    );
+    for (const [i, [key]] of entries.entries()) out[key].push(costs[i]!);
   }
   return out;
+}
+
+/** The median of each round's ratio of `of` to `to`, and the median of each side's own figures. */
+export function idleRatio(of: IdleCost[], to: IdleCost[], measure: keyof IdleCost) {
+  return {
+    ratio: median(of.map((cost, i) => cost[measure] / to[i]![measure])),
+    of: median(of.map((cost) => cost[measure])),
+    to: median(to.map((cost) => cost[measure])),
+  };
 }
