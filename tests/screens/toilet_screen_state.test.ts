@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textForm } from '../../src/contract/wire';
+import { WallClock } from '../../src/platform';
 import { sinceText } from '../../src/screens/toilet_screen/display_text';
 import * as feedCodeModule from '../../src/screens/toilet_screen/feed_code';
 import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
@@ -361,6 +362,42 @@ describe('the clock tick', () => {
     expect(Object.fromEntries(Object.keys(expected).map((key) => [key, s[key as keyof typeof expected]]))).toEqual(
       expected,
     );
+    s.dispose();
+  });
+});
+
+describe('the quiet seconds', () => {
+  const cleaning = (at: number) => ({ lastCleaning: { time: '09:45', person: 'Ayşe', rawDate: iso(at) } });
+
+  it('stay one look at the clock through an answer and a recount that change nothing', async () => {
+    // Cleaned at 09:45:00: the badge turns with the clock's minute, so nothing drawn moves before 10:16.
+    api.data = cleaning(start.getTime() - 30 * minute);
+    const clock = new WallClock();
+    const s = displayState({ api, socket: () => socket, device: { clock } });
+    s.setUp();
+    await advance(1_000);
+    const looks = vi.spyOn(clock, 'date');
+    await advance(58_000);
+    expect({ polls: api.calls.filter((c) => c === 'data').length, looks: looks.mock.calls.length }).toEqual({
+      polls: 2,
+      looks: 0,
+    });
+    await advance(1_000);
+    expect([s._clockText, looks.mock.calls.length]).toEqual(['10:16', 1]);
+    s.dispose();
+  });
+
+  it('end when a cleaning moves within its minute, though nothing drawn changed', async () => {
+    api.data = cleaning(start.getTime() - 30 * minute + 50_000);
+    const s = makeState();
+    s.setUp();
+    await advance(20_000);
+    // The same text and person, ten seconds earlier: the badge's minute now turns at second 40.
+    api.data = cleaning(start.getTime() - 30 * minute + 40_000);
+    await advance(10_000);
+    expect([s._lastCleanTime, s._elapsedMinutes]).toEqual(['09:45', 29]);
+    await advance(11_000);
+    expect(s._elapsedMinutes).toBe(30);
     s.dispose();
   });
 });

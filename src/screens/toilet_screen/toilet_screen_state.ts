@@ -159,12 +159,13 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
    */
   private _set(change: FieldsChange): void {
     if (this._disposed) return;
-    // New data or a change on screen: the next tick looks again.
-    this._quiet = noQuiet;
     const changed = (Object.keys(change) as Array<keyof ToiletScreenFields>).filter(
       (key) => !Object.is(change[key], this[key]),
     );
     if (changed.length === 0) return;
+    // A change on screen: the next tick looks again. An answer that changes nothing keeps the
+    // ticks quiet, twice a poll.
+    this._quiet = noQuiet;
     Object.assign(this, change);
     this._redraw(changed);
     if (changed.some((key) => reportedChanges.includes(key))) this._channel.changed();
@@ -254,13 +255,19 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       _timeSlots: this._timeSlots,
       lastCleanAt: this._lastCleanAt,
     });
-    this._lastCleanAt = lastCleanAt;
+    this._cleanedAt(lastCleanAt);
     const now = this._device.clock.now();
     this._lastAnswerAt = now;
     change._elapsedMinutes = this._elapsedMinutesAt(now);
     change._stale = this._silence.stale;
     this._set(this._withDetailsShown(change, now));
     if (complete) this._updateSinceClean();
+  }
+
+  /** A cleaning's moment moves the badge's minute, even when nothing drawn has changed yet. */
+  private _cleanedAt(at: number | null): void {
+    if (at !== this._lastCleanAt) this._quiet = noQuiet;
+    this._lastCleanAt = at;
   }
 
   /** Once a second; most seconds change nothing on screen, and are over after one look at the clock. */
@@ -383,7 +390,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     const time = value.time;
     if (this._disposed || time === undefined) return;
     const { change, lastCleanAt } = mapping.fieldsFromCleaning({ ...value, time }, this._device.clock.now());
-    this._lastCleanAt = lastCleanAt;
+    this._cleanedAt(lastCleanAt);
     this._loaded?.feed.cleanedPushed();
     this._set(change);
     if (!complete) return;

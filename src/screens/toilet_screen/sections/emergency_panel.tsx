@@ -1,4 +1,5 @@
 import { displayTexts } from '../../../texts';
+import { section } from '../../common/section_boundary';
 import type { ToiletScreenView } from '../toilet_screen_view';
 import { _buildSchedulePills } from './schedule_pills';
 import './emergency_panel.css';
@@ -31,7 +32,8 @@ export function _buildLeftPanel(s: ToiletScreenView) {
         // Takes no touches: a tap on it is a tap on the panel.
         <span class="schedule">
           <span class="schedule__title">{displayTexts.scheduleTitle}</span>
-          {_buildSchedulePills(s)}
+          {/* The minute redraws the pills alone, not the panel around them. */}
+          {section(_buildSchedulePills, s)}
         </span>
       )}
     </button>

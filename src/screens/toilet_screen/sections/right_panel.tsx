@@ -41,7 +41,8 @@ function _buildLastCleanCard(s: ToiletScreenView) {
       <div class="card__title">{displayTexts.lastCleaning}</div>
       <FitText class={s._noCleaningRecord ? 'card__value card__value--none' : 'card__value'} text={s._lastCleanTime} />
       {s._lastCleanBy !== '' && <div class="card__by">{clipText(s._lastCleanBy)}</div>}
-      {s._sinceText !== '' && _buildSinceBadge(s)}
+      {/* The badge's minute redraws the badge alone, not the cards and their fitted texts. */}
+      {section(_buildSinceBadge, s)}
     </div>
   );
 }
@@ -56,6 +57,7 @@ function _buildNextCleanCard(s: ToiletScreenView) {
 }
 
 function _buildSinceBadge(s: ToiletScreenView) {
+  if (s._sinceText === '') return null;
   // From the clock tick, so the band can move ahead of the 30-second text.
   return <span class={`since-badge since-badge--${badgeBand(s._elapsedMinutes)}`}>{s._sinceText}</span>;
 }
