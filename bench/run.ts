@@ -15,14 +15,14 @@ import { hourPlan, realSoakRows, runRealClockSoak } from './real_clock_soak';
 import {
   coldStart,
   cpuRates,
-  idleCostsSideBySide,
+  idleCostsInTurns,
   idleRatio,
   writeComparisonPages,
   writeStaticDisplay,
 } from './side_by_side';
 import { median } from './stats';
 
-const idleRounds = 5;
+const idleRounds = 3;
 // Two poll periods: every window holds two polls, two looks at the elapsed time and two or three
 // of the channel's pings, as the display does.
 const idleSeconds = 60;
@@ -145,7 +145,7 @@ async function main() {
       const targets = { app: '', floor: 'static-live.html', bare: 'floor-live.html' };
       idles.push({
         rate,
-        ...(await idleCostsSideBySide(chromiumPath, site, targets, rate, idleRounds, idleSeconds, chromiumArgs)),
+        ...(await idleCostsInTurns(chromiumPath, site, targets, rate, idleRounds, idleSeconds, chromiumArgs)),
       });
     }
     const quiet = await clockTicks(browser, site);
@@ -201,7 +201,7 @@ async function main() {
           [
             `idle main-thread time per second, ${rate}× CPU`,
             `${main.ratio.toFixed(2)} × the live static display (${ms(main.of * 1000)} / ${ms(main.to * 1000)}); ${idleRatio(app, bare, 'mainThread').ratio.toFixed(2)} × the bare live page`,
-            `goal ≤ 1.05 ×; median of ${idleRounds} rounds of ${idleSeconds} s, the pages side by side`,
+            `goal ≤ 1.05 ×; median of ${idleRounds} rounds of ${idleSeconds} s a page, in turns`,
           ],
           [
             `idle CPU of all browser processes, ${rate}× CPU`,

@@ -208,8 +208,7 @@ const idleWarmUpMs = 60_000;
 
 /**
  * One page left alone for `seconds` after a minute, in a browser of its own: main-thread busy time per second
- * (the page's task durations) and the CPU of all the browser's processes per second. The window
- * opens once `ready` resolves, so pages measured together share it.
+ * (the page's task durations) and the CPU of all the browser's processes per second.
  */
 export async function idleCost(
   executablePath: string | null,
@@ -218,7 +217,6 @@ export async function idleCost(
   rate: number,
   seconds = 30,
   args: string[] = [],
-  ready: () => Promise<void> = async () => {},
 ) {
   const server = await chromium.launchServer({ ...(executablePath ? { executablePath } : {}), args });
   const pid = server.process().pid ?? 0;
@@ -230,7 +228,6 @@ export async function idleCost(
     await cdp.send('Performance.enable');
     await page.goto(siteUrl(site) + target);
     await page.waitForTimeout(idleWarmUpMs);
-    await ready();
     const taskSeconds = async () => {
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
       return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
@@ -252,25 +249,14 @@ export async function idleCost(
 
 export type IdleCost = Awaited<ReturnType<typeof idleCost>>;
 
-/** Resolves for everyone once `count` callers have arrived. */
-function meeting(count: number): () => Promise<void> {
-  let arrived = 0;
-  let open = () => {};
-  const opened = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return () => {
-    if (++arrived === count) open();
-    return opened;
-  };
-}
-
 /**
- * The idle cost of each target, round after round, all targets of a round at the same time (each
- * in its own browser, over the same window): a shared machine's load moved a window measured
- * alone by a third, but it moves the windows of one round together. Each round's costs, in order.
+ * The idle cost of each target, round after round, one page at a time, the order turned round
+ * every other round so that neither side always goes first: each round's costs, in order. Pages
+ * measured at the same time, each in its own browser, slowed one another unevenly (the app by a
+ * quarter more than its floor at 4×), and a window measured alone moved by a third while it held
+ * the load's GCs.
  */
-export async function idleCostsSideBySide<K extends string>(
+export async function idleCostsInTurns<K extends string>(
   executablePath: string | null,
   site: Site,
   targets: Record<K, string>,
@@ -282,17 +268,9 @@ export async function idleCostsSideBySide<K extends string>(
   const entries = Object.entries(targets) as Array<[K, string]>;
   const out = Object.fromEntries(entries.map(([key]) => [key, [] as IdleCost[]])) as Record<K, IdleCost[]>;
   for (let round = 0; round < rounds; round++) {
-    const ready = meeting(entries.length);
-    const costs = await Promise.all(
-      entries.map(([, target]) =>
-        // A browser that fails still arrives, so the others do not wait for it forever.
-        idleCost(executablePath, site, target, rate, seconds, args, ready).catch((error: unknown) => {
-          void ready();
-          throw error;
-        }),
-      ),
-    );
-    for (const [i, [key]] of entries.entries()) out[key].push(costs[i]!);
+    for (const [key, target] of round % 2 ? [...entries].reverse() : entries) {
+      out[key].push(await idleCost(executablePath, site, target, rate, seconds, args));
+    }
   }
   return out;
 }
