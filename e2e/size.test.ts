@@ -26,6 +26,8 @@ import { shippedSizes } from '../tooling/build_size';
 // with the mapping of its answers (about 940 out of the entry), and the flash, the staff dialog
 // and the identify overlay (about 250). Each chunk compressed on its own costs the whole about
 // 1,480. The entry's limit is now the README's goal itself.
+// Then 16,367 and 42,914 (2027-01-03, night, the bench's build): the pills and the elapsed-time
+// badge as sections of their own, and a quiet tick that only a change on screen ends (about 45).
 const entryChunkMaxBytes = 16_384;
 const shippedMaxBytes = 43_700;
 

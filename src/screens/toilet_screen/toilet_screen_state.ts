@@ -163,8 +163,8 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
       (key) => !Object.is(change[key], this[key]),
     );
     if (changed.length === 0) return;
-    // A change on screen: the next tick looks again. An answer that changes nothing keeps the
-    // ticks quiet, twice a poll.
+    // A change on screen: the next tick looks again. A poll's answer or a recount that changes
+    // nothing leaves the seconds after it quiet.
     this._quiet = noQuiet;
     Object.assign(this, change);
     this._redraw(changed);
