@@ -145,6 +145,22 @@ describe('caught up at once', () => {
     expect(w.socket.connectCalls).toBe(connects + 1);
   });
 
+  it('asks once when the network comes back before the channel does', async () => {
+    display();
+    w.socket.fire('connect');
+    await advance(10_000);
+    w.socket.fire('disconnect', 'transport close');
+    w.device.online = false;
+    await advance(5_000);
+    w.device.goOnline();
+    await advance(0);
+    const asked = dataCalls();
+    // The channel's return comes after that answer, which holds whatever a push missed meanwhile.
+    w.socket.fire('connect');
+    await advance(2_500);
+    expect(dataCalls()).toBe(asked);
+  });
+
   it('fetches when the page resumes after more than one poll without an answer, never two at once', async () => {
     display();
     await advance(0);

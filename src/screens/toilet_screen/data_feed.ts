@@ -44,6 +44,7 @@ export class DataFeed implements FeedHealth {
   private _triedOnceMore = false;
   private _channelUp = false;
   private _channelDropped = false;
+  private _channelDroppedAt = 0;
   private _stopped = false;
   // The newest truth wins. When what is shown reached the screen (monotonic): an answer to a
   // request sent before it was overtaken and is not drawn over it.
@@ -103,10 +104,13 @@ export class DataFeed implements FeedHealth {
     this._channelUp = up;
     if (!up) {
       this._channelDropped = true;
+      this._channelDroppedAt = performance.now();
       return;
     }
     if (!this._channelDropped) this._catchUp();
-    else this._reconnectTimer.start(Math.random() * reconnectSpreadMs, () => this._catchUp(true));
+    // An answer asked for since the drop (the network back before the channel) came first.
+    else if (!this._answeredSince(this._channelDroppedAt))
+      this._reconnectTimer.start(Math.random() * reconnectSpreadMs, () => this._catchUp(true));
   }
 
   /** The whole data answer, pushed on the live channel: an answer like any other, but no clock. */
@@ -176,6 +180,11 @@ export class DataFeed implements FeedHealth {
     if (shown === null || last === undefined) return false;
     if (last === null) return true;
     return last.at !== null && last.at < shown - sameCleaningWithinMs;
+  }
+
+  private _answeredSince(at: number): boolean {
+    const last = this._silence.lastAnswerAt;
+    return last !== null && last >= at;
   }
 
   private _heard(): void {
