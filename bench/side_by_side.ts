@@ -202,7 +202,7 @@ function treeCpuSeconds(rootPid: number): number {
 }
 
 // A load's own work is over by then: the first poll, and the two full GCs V8's memory reducer
-// runs some 30 s after a load (about 8 ms of the app's main thread at 4×, 6 of the floor's).
+// runs some 30 s after a load (each about 8 ms of the app's main thread at 4×, 6 of the floor's).
 // The windows measure what the display does for the months after.
 const idleWarmUpMs = 60_000;
 

@@ -43,8 +43,8 @@ export class DataFeed implements FeedHealth {
   private _failedCatchUpAt: number | null = null;
   private _triedOnceMore = false;
   private _channelUp = false;
-  private _channelDropped = false;
-  private _channelDroppedAt = 0;
+  // When the channel last dropped (monotonic); null while it never has.
+  private _channelDroppedAt: number | null = null;
   private _stopped = false;
   // The newest truth wins. When what is shown reached the screen (monotonic): an answer to a
   // request sent before it was overtaken and is not drawn over it.
@@ -103,11 +103,10 @@ export class DataFeed implements FeedHealth {
   channelChanged(up: boolean): void {
     this._channelUp = up;
     if (!up) {
-      this._channelDropped = true;
       this._channelDroppedAt = performance.now();
       return;
     }
-    if (!this._channelDropped) this._catchUp();
+    if (this._channelDroppedAt === null) this._catchUp();
     // An answer asked for since the drop (the network back before the channel) came first.
     else if (!this._answeredSince(this._channelDroppedAt))
       this._reconnectTimer.start(Math.random() * reconnectSpreadMs, () => this._catchUp(true));
