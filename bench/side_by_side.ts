@@ -201,13 +201,15 @@ function treeCpuSeconds(rootPid: number): number {
   return ticks / 100;
 }
 
-// A load's own work is over by then: the first poll, and the two full GCs V8's memory reducer
-// runs some 30 s after a load (each about 8 ms of the app's main thread at 4×, 6 of the floor's).
-// The windows measure what the display does for the months after.
-const idleWarmUpMs = 60_000;
+// A load's own work is over by then: the first poll, the two full GCs V8's memory reducer runs
+// some 30 s after a load (each about 8 ms of the app's main thread at 4×, 6 of the floor's), and
+// the report a minute after the join's, of what the first answer showed (about 5 ms at 4×). A
+// window that opened at a minute held that report every time. The windows measure what the
+// display does for the months after: there, the report comes once in five minutes.
+const idleWarmUpMs = 75_000;
 
 /**
- * One page left alone for `seconds` after a minute, in a browser of its own: main-thread busy time per second
+ * One page left alone for `seconds` after its load's own work, in a browser of its own: main-thread busy time per second
  * (the page's task durations) and the CPU of all the browser's processes per second.
  */
 export async function idleCost(
