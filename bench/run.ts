@@ -197,16 +197,18 @@ async function main() {
         const main = idleRatio(app, floor, 'mainThread');
         const cpu = idleRatio(app, floor, 'processes');
         const pct = (v: number) => `${(v * 100).toFixed(2)} %`;
+        // The rounds' own ratios show how far one round is from the next.
+        const rounds = (ratios: number[]) => ratios.map((r) => r.toFixed(2)).join(', ');
         return [
           [
             `idle main-thread time per second, ${rate}× CPU`,
             `${main.ratio.toFixed(2)} × the live static display (${ms(main.of * 1000)} / ${ms(main.to * 1000)}); ${idleRatio(app, bare, 'mainThread').ratio.toFixed(2)} × the bare live page`,
-            `goal ≤ 1.05 ×; median of ${idleRounds} rounds of ${idleSeconds} s a page, in turns`,
+            `goal ≤ 1.05 ×; median of ${idleRounds} rounds (${rounds(main.ratios)}) of ${idleSeconds} s a page, in turns`,
           ],
           [
             `idle CPU of all browser processes, ${rate}× CPU`,
             `${cpu.ratio.toFixed(2)} × the live static display (${pct(cpu.of)} / ${pct(cpu.to)} of a core); ${idleRatio(app, bare, 'processes').ratio.toFixed(2)} × the bare live page`,
-            'goal ≤ 1.05 ×',
+            `goal ≤ 1.05 ×; rounds: ${rounds(cpu.ratios)}`,
           ],
         ];
       }),

@@ -277,10 +277,12 @@ export async function idleCostsInTurns<K extends string>(
   return out;
 }
 
-/** The median of each round's ratio of `of` to `to`, and the median of each side's own figures. */
+/** Each round's ratio of `of` to `to` and their median, and the median of each side's own figures. */
 export function idleRatio(of: IdleCost[], to: IdleCost[], measure: keyof IdleCost) {
+  const ratios = of.map((cost, i) => cost[measure] / to[i]![measure]);
   return {
-    ratio: median(of.map((cost, i) => cost[measure] / to[i]![measure])),
+    ratio: median(ratios),
+    ratios,
     of: median(of.map((cost) => cost[measure])),
     to: median(to.map((cost) => cost[measure])),
   };
