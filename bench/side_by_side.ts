@@ -209,8 +209,9 @@ function treeCpuSeconds(rootPid: number): number {
 const idleWarmUpMs = 75_000;
 
 /**
- * One page left alone for `seconds` after its load's own work, in a browser of its own: main-thread busy time per second
- * (the page's task durations) and the CPU of all the browser's processes per second.
+ * One page left alone for `seconds` after its load's own work, in a browser of its own:
+ * main-thread busy time per second (the page's task durations) and the CPU of all the browser's
+ * processes per second.
  */
 export async function idleCost(
   executablePath: string | null,
