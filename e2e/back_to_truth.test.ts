@@ -27,13 +27,15 @@ describe.skipIf(!chromiumPath).each([
   );
   const women = async () => (await k.backend.state.toilets())[0]!;
 
-  /** Paired, live, and when its first data request was made: the next poll is 30 s after it. */
+  /** Paired, live, and when its first data request reached the back-end: the next poll is 30 s after it. */
   async function paired() {
     fault = null;
     dataRequests = [];
     await k.page.goto(kioskUrl);
     await pairWithPin(k.page, (await women()).pin);
     await k.page.getByText(displayTexts.live).waitFor();
+    // The channel can be up before the data code has loaded and made its first request.
+    await expect.poll(() => dataRequests.length).toBeGreaterThan(0);
     expect(dataRequests).toHaveLength(1);
     return dataRequests[0]!;
   }
