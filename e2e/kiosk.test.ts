@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { confirmationCode } from '../src/contract/shown';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
 import { waitUntil } from '../tooling/wait';
-import { chromiumPath, kioskSuite, kioskUrl, pairWithPin, shot, storedPairing } from './harness';
+import { chromiumPath, kioskSuite, kioskUrl, pairWithPin, shot, storedPairing, untilControlled } from './harness';
 import { openStaffDialog } from './support/kiosk_page';
 
 describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
@@ -239,5 +239,24 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await k.page.getByText('🔄 30 saniyede bir güncellenir').waitFor();
     expect(await k.page.locator('.clock').textContent()).toMatch(/^\d\d:\d\d$/);
     expect(await k.page.evaluate(() => document.fonts.check('700 16px Inter'))).toBe(true);
+  });
+
+  it('sends its polls past its worker, which serves only the shell', async () => {
+    await pairedDisplay();
+    await untilControlled(k.page);
+    await k.page.reload();
+    // What the browser's static routes chose for each request: 'network' skips the worker.
+    const routes = () =>
+      k.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => [new URL(e.name).pathname, (e as { workerMatchedSourceType?: string }).workerMatchedSourceType]),
+      );
+    await expect.poll(async () => (await routes()).some(([path]) => path?.endsWith('/data'))).toBe(true);
+    const seen = await routes();
+    expect(seen.filter(([path]) => path?.endsWith('/data')).map(([, route]) => route)).toEqual(['network']);
+    const shell = seen.filter(([path]) => path?.startsWith('/assets/'));
+    expect(shell.length).toBeGreaterThan(0);
+    for (const [path, route] of shell) expect(route, path).not.toBe('network');
   });
 });

@@ -8,10 +8,27 @@ const cacheName = `tuvalet-shell-${version}`;
 const startPages = ['/', '/index.html'];
 
 self.addEventListener('install', (event) => {
+  routeAroundTheWorker(event);
   event.waitUntil(
     caches.open(cacheName).then((cache) => cache.addAll(precache.map((url) => new Request(url, { cache: 'reload' })))),
   );
 });
+
+// Everything but the shell (each poll, the live channel, the back-end's and other pages) goes
+// to the network without waking the worker: on a browser with static routes an idle tablet no
+// longer starts it every 30 s just to pass a request on. Elsewhere the fetch handler below does
+// the same, and a browser that refuses the rules keeps that.
+function routeAroundTheWorker(event) {
+  if (typeof event.addRoutes !== 'function') return;
+  const shell = [...new Set([...precache, ...startPages])].map((path) => ({
+    urlPattern: { pathname: path.replace(/[\\:*?+(){}]/g, '\\$&'), baseURL: self.location.origin },
+  }));
+  try {
+    event.addRoutes({ condition: { not: { or: shell } }, source: 'network' }).catch(() => {});
+  } catch {
+    // An engine that cannot read the rules: the fetch handler serves alone.
+  }
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
