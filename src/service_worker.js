@@ -24,7 +24,8 @@ function routeAroundTheWorker(event) {
     urlPattern: { pathname: path.replace(/[\\:*?+(){}]/g, '\\$&'), baseURL: self.location.origin },
   }));
   try {
-    event.addRoutes({ condition: { not: { or: shell } }, source: 'network' }).catch(() => {});
+    // Kept until the rules are stored; a refusal leaves the install as it was.
+    event.waitUntil(event.addRoutes({ condition: { not: { or: shell } }, source: 'network' }).catch(() => {}));
   } catch {
     // An engine that cannot read the rules: the fetch handler serves alone.
   }
