@@ -248,15 +248,16 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     // What the browser's static routes chose for each request: 'network' skips the worker.
     const routes = () =>
       k.page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => [new URL(e.name).pathname, (e as { workerMatchedSourceType?: string }).workerMatchedSourceType]),
+        performance.getEntriesByType('resource').map((e) => ({
+          path: new URL(e.name).pathname,
+          route: (e as { workerMatchedSourceType?: string }).workerMatchedSourceType,
+        })),
       );
-    await expect.poll(async () => (await routes()).some(([path]) => path?.endsWith('/data'))).toBe(true);
+    await expect.poll(async () => (await routes()).some(({ path }) => path.endsWith('/data'))).toBe(true);
     const seen = await routes();
-    expect(seen.filter(([path]) => path?.endsWith('/data')).map(([, route]) => route)).toEqual(['network']);
-    const shell = seen.filter(([path]) => path?.startsWith('/assets/'));
+    expect(seen.filter(({ path }) => path.endsWith('/data')).map(({ route }) => route)).toEqual(['network']);
+    const shell = seen.filter(({ path }) => path.startsWith('/assets/'));
     expect(shell.length).toBeGreaterThan(0);
-    for (const [path, route] of shell) expect(route, path).not.toBe('network');
+    for (const { path, route } of shell) expect(route, path).not.toBe('network');
   });
 });
