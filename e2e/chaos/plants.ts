@@ -60,7 +60,7 @@ export const plants: Record<string, Plant> = {
     invariant: 'nothing for another toilet',
     file: 'src/services/api_service.ts',
     // biome-ignore lint/suspicious/noTemplateCurlyInString: a template's source text, matched as it stands
-    from: '${pathSegment(this.toiletId)}',
+    from: '${pathSegment(toiletId)}',
     to: 'zemin-erkek',
   },
   'a-throw': {

@@ -28,7 +28,8 @@ export const jsonUtf8 = 'application/json; charset=utf-8';
 
 /** The per-toilet requests of one paired toilet; every failure ends as none or false. */
 export class ApiService {
-  private readonly _origin: string;
+  // The ids never change for a service: their path is encoded once, not at every poll.
+  private readonly _base: string;
   private readonly _limits: RequestLimits;
   private readonly _fetch: Fetch | undefined;
 
@@ -37,13 +38,9 @@ export class ApiService {
     readonly toiletId: string,
     options: ServerOptions,
   ) {
-    this._origin = options.origin;
+    this._base = `${options.origin}/tuvalet/${pathSegment(businessId)}/${pathSegment(toiletId)}`;
     this._limits = { ...defaultLimits, ...options.limits };
     this._fetch = options.fetch;
-  }
-
-  private get _base(): string {
-    return `${this._origin}/tuvalet/${pathSegment(this.businessId)}/${pathSegment(this.toiletId)}`;
   }
 
   get _dataUrl(): string {

@@ -1,4 +1,5 @@
 import { type HapticStrength, WallClock } from '../../src/platform';
+import type { Redraw } from '../../src/screens/common/read_watch';
 import type { ReloadRules } from '../../src/screens/toilet_screen/reload_rules';
 import { _ToiletScreenState, type DisplayDevice } from '../../src/screens/toilet_screen/toilet_screen_state';
 import type { Backend, ToiletApi, ToiletBackend } from '../../src/services/backend';
@@ -36,7 +37,7 @@ export interface DisplayStateOptions {
   toiletName?: string;
   onReset?: () => void;
   socket?: () => FakeSocket;
-  redraw?: () => void;
+  redraw?: Redraw;
   haptic?: (strength: HapticStrength) => void;
   /** The device's other facilities; by default a clock of its own, no resume, and a first frame painted at once. */
   device?: Partial<DisplayDevice>;

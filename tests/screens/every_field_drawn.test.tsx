@@ -83,6 +83,12 @@ const rows: Record<keyof ToiletScreenFields, Row | `with ${keyof ToiletScreenFie
   _nextCleaning: [() => poll({ nextCleaning: '13:30' }), () => text('.card--next .fit-text__line'), '13:30'],
   _clockText: [() => act(() => advance(minute)), () => text('.clock'), '10:16'],
   _minuteOfDay: [() => act(() => advance(minute)), () => q('.pill:last-child')?.className, 'pill pill--past'],
+  // 10:16 begins the third step of the burn-in ring: 2 px right.
+  _screenInset: [
+    () => act(() => advance(minute)),
+    () => q('.toilet-screen')?.style.getPropertyValue('inset'),
+    '0px 0px 2px 2px',
+  ],
   _sinceText: [() => act(() => advance(30_000)), () => text('.since-badge'), '⏱ 1 saat 0 dk'],
   _elapsedMinutes: [
     () => act(() => advance(10_000)),

@@ -73,3 +73,18 @@ it('draws once for a change, however many fields it touches', async () => {
   await advance(30_000);
   expect([redraws, s._nextCleaning, s._cleanQrToken]).toEqual([drawn + 1, '13:00', 'wxyz9876']);
 });
+
+it('moves the whole screen in its own change, once in 4 minutes: the minute alone redraws what shows it', async () => {
+  s.dispose();
+  const changes: PropertyKey[][] = [];
+  s = displayState({ api, redraw: (changed) => void changes.push([...(changed ?? ['everything'])]) });
+  s.setUp();
+  await advance(0);
+  changes.length = 0;
+  // From 10:15 to 10:23: the ring's step turns at 10:16 and 10:20.
+  await advance(8 * 60_000);
+  const moved = changes.filter((keys) => keys.includes('_screenInset'));
+  expect(moved).toHaveLength(2);
+  expect(changes.filter((keys) => keys.includes('_minuteOfDay'))).toHaveLength(8);
+  expect(s._screenInset).toBe('1px 0px 1px 2px');
+});

@@ -100,16 +100,3 @@ export class LaterCode<M> {
     };
   }
 }
-
-/**
- * A part drawn again only when one of its props is no longer the same value: what it reads is
- * what it is given, so nothing lists it.
- */
-export abstract class PureSection<P extends object> extends Component<P> {
-  override shouldComponentUpdate(next: P): boolean {
-    const keys = new Set([...Object.keys(this.props), ...Object.keys(next)]);
-    for (const key of keys)
-      if (!Object.is((this.props as Record<string, unknown>)[key], (next as Record<string, unknown>)[key])) return true;
-    return false;
-  }
-}

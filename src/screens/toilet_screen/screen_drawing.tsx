@@ -1,7 +1,6 @@
 // The display as its sections draw it, from the fields alone: the screen draws its own state
 // with it, and the office's mirror a screen's report.
 import { LaterCode, section } from '../common/section_boundary';
-import { shiftedInset } from './pixel_shift';
 import { _buildLeftPanel } from './sections/emergency_panel';
 import { _buildRightPanel } from './sections/right_panel';
 import type { ToiletScreenView } from './toilet_screen_view';
@@ -14,7 +13,7 @@ const identifyOverlay = overlays.drawing((code) => code._buildIdentifyOverlay);
 
 export function drawToiletScreen(s: ToiletScreenView) {
   return (
-    <div class="toilet-screen" style={{ inset: shiftedInset(s._minuteOfDay) }}>
+    <div class="toilet-screen" style={{ inset: s._screenInset }}>
       <div class="toilet-screen__row">
         {section(_buildLeftPanel, s)}
         {_buildRightPanel(s)}

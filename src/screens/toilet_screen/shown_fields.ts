@@ -3,6 +3,7 @@
 // mirror takes the fields back from these names and draws them with the screen's own sections.
 import type { ShownWire } from '../../contract/report';
 import { badgeBand, clipText } from './display_text';
+import { shiftedInset } from './pixel_shift';
 import { sortSlots } from './schedule';
 import { startFields, type ToiletScreenFields } from './toilet_screen_view';
 
@@ -18,6 +19,8 @@ const shownNames: Record<keyof ToiletScreenFields, string | null> = {
   _nextCleaning: 'next',
   _clockText: 'clock',
   _minuteOfDay: 'minuteOfDay',
+  // Worked out from the minute again.
+  _screenInset: null,
   _sinceText: 'since',
   _elapsedMinutes: 'elapsedMinutes',
   _timeSlots: 'timeSlots',
@@ -77,5 +80,6 @@ export function fieldsFromShown(shown: ShownWire): ToiletScreenFields {
     if (sameKind) fields[field] = value;
   }
   fields._sortedSlots = sortSlots(fields._timeSlots as string[]);
+  fields._screenInset = shiftedInset(fields._minuteOfDay as number);
   return fields as unknown as ToiletScreenFields;
 }

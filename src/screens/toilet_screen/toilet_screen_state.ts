@@ -17,6 +17,7 @@ import type { Redraw } from '../common/read_watch';
 import type { DataFeed } from './data_feed';
 import { sinceText } from './display_text';
 import { FeedSilence, pollIntervalMs, sameCleaningWithinMs, staleAfterMs } from './feed_timing';
+import { shiftedInset } from './pixel_shift';
 import type { ReloadRules } from './reload_rules';
 import {
   type FieldsChange,
@@ -301,9 +302,11 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
 
   /** The looks that move with time, as of `now`. */
   private _timeFields(now: Date): FieldsChange {
+    const minute = minuteOfDay(now);
     return {
       _clockText: clockText(now),
-      _minuteOfDay: minuteOfDay(now),
+      _minuteOfDay: minute,
+      _screenInset: shiftedInset(minute),
       _elapsedMinutes: this._elapsedMinutesAt(now.getTime()),
       _stale: this._silence.stale,
     };

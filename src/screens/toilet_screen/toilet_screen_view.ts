@@ -1,6 +1,7 @@
 // The display's doors: what it is made with and what its sections may read and call. The state
 // behind them is toilet_screen_state.ts; what it needs of the back-end is services/backend.ts.
 import { displayTexts } from '../../texts';
+import { shiftedInset } from './pixel_shift';
 
 export interface ToiletScreenParams {
   businessId: string;
@@ -35,6 +36,11 @@ export interface ToiletScreenFields {
   _clockText: string;
   /** Local minute of the day of the last clock tick: the pills' states follow it. */
   _minuteOfDay: number;
+  /**
+   * The whole screen's box, moved by the burn-in shift of `_minuteOfDay`: a field of its own, as
+   * it moves once in 4 minutes, and the screen around the sections redraws only then.
+   */
+  _screenInset: string;
   _sinceText: string;
   /** Whole minutes since the last cleaning at the last clock tick; 9999 when none is known. */
   _elapsedMinutes: number;
@@ -79,6 +85,7 @@ export const startFields = {
   _nextCleaning: displayTexts.notPlanned,
   _clockText: '',
   _minuteOfDay: 0,
+  _screenInset: shiftedInset(0),
   _sinceText: '',
   _elapsedMinutes: noElapsed,
   _timeSlots: [],

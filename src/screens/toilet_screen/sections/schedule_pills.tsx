@@ -1,7 +1,7 @@
+import { Component } from 'preact';
 import { displayTexts } from '../../../texts';
-import { PureSection } from '../../common/section_boundary';
 import { clipText } from '../display_text';
-import { _computePillStates, pillStatesOf, pillWindow } from '../schedule';
+import { _computePillStates, type PillStates, pillStatesOf, pillWindow } from '../schedule';
 import type { ToiletScreenView } from '../toilet_screen_view';
 import './schedule_pills.css';
 
@@ -14,10 +14,23 @@ interface PillsProps {
   minuteOfDay: number;
 }
 
-/** Drawn again only when the list or the minute changed: the list keeps its identity between polls. */
-class SchedulePills extends PureSection<PillsProps> {
-  override render({ sorted, minuteOfDay }: PillsProps) {
-    const pillStates = _computePillStates(sorted, minuteOfDay);
+const statesOf = ({ sorted, minuteOfDay }: PillsProps): PillStates => _computePillStates(sorted, minuteOfDay);
+
+/**
+ * Drawn again only when the list changed or a slot's time passed, not at every minute: the list
+ * keeps its identity between polls, and the slots past a minute grow as it moves on, so their
+ * number says which they are.
+ */
+class SchedulePills extends Component<PillsProps> {
+  override shouldComponentUpdate(next: PillsProps): boolean {
+    if (next.sorted !== this.props.sorted) return true;
+    const [now, before] = [statesOf(next), statesOf(this.props)];
+    return now.nextIdx !== before.nextIdx || now.pastIdxs.length !== before.pastIdxs.length;
+  }
+
+  override render(props: PillsProps) {
+    const { sorted } = props;
+    const pillStates = statesOf(props);
     const states = pillStatesOf(sorted.length, pillStates);
     const { start, end } = pillWindow(sorted.length, pillStates.nextIdx);
     return (
