@@ -28,9 +28,9 @@ import { shippedSizes } from '../tooling/build_size';
 // 1,480. The entry's limit is now the README's goal itself.
 // Then 16,367 and 42,914 (2027-01-03, night, the bench's build): the pills and the elapsed-time
 // badge as sections of their own, and a quiet tick that only a change on screen ends (about 45).
-// Then 16,378 and 42,957 (2027-01-04, the bench's build): the burn-in shift as a field of its own,
+// Then 16,376 and 42,951 (2027-01-04, the bench's build): the burn-in shift as a field of its own,
 // so that the minute no longer redraws the screen around the sections, and the pills' own check
-// that a slot's time passed in place of the shallow compare of their props (12 more).
+// that a slot's time passed in place of the shallow compare of their props (10 more).
 const entryChunkMaxBytes = 16_384;
 const shippedMaxBytes = 43_700;
 

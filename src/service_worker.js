@@ -14,10 +14,10 @@ self.addEventListener('install', (event) => {
   );
 });
 
-// Everything but the shell (each poll, each report, the back-end's and other pages) goes
-// to the network without waking the worker: on a browser with static routes an idle tablet no
-// longer starts it every 30 s just to pass a request on. Elsewhere the fetch handler below does
-// the same, and a browser that refuses the rules keeps that.
+// Everything but the shell (each poll, warning and emergency, the back-end's and other pages)
+// goes to the network without waking the worker: on a browser with static routes an idle tablet
+// no longer starts it every 30 s just to pass a request on. Elsewhere the fetch handler below
+// does the same, and a browser that refuses the rules keeps that.
 function routeAroundTheWorker(event) {
   if (typeof event.addRoutes !== 'function') return;
   const shell = [...new Set([...precache, ...startPages])].map((path) => ({

@@ -24,7 +24,8 @@ const statesOf = ({ sorted, minuteOfDay }: PillsProps): PillStates => _computePi
 class SchedulePills extends Component<PillsProps> {
   override shouldComponentUpdate(next: PillsProps): boolean {
     if (next.sorted !== this.props.sorted) return true;
-    const [now, before] = [statesOf(next), statesOf(this.props)];
+    const now = statesOf(next);
+    const before = statesOf(this.props);
     return now.nextIdx !== before.nextIdx || now.pastIdxs.length !== before.pastIdxs.length;
   }
 
