@@ -182,7 +182,7 @@ async function main() {
       ...starts.flatMap(
         (s): Array<[string, string, string]> => [
           [
-            `cold start to a painted clock, paired, no worker, ${s.rate}× CPU`,
+            `cold start to a painted clock, paired (in IndexedDB), no worker, ${s.rate}× CPU`,
             `${(s.app / s.staticDisplay).toFixed(2)} × the display as static HTML (${ms(s.app)} / ${ms(s.staticDisplay)})`,
             'goal ≤ 1.05 ×; median of 9',
           ],
@@ -190,6 +190,11 @@ async function main() {
             `  the same against an empty page, ${s.rate}× CPU`,
             `${(s.app / s.empty).toFixed(2)} × (${ms(s.app)} / ${ms(s.empty)})`,
             'for reference',
+          ],
+          [
+            `  the same, paired by an earlier version (in localStorage), ${s.rate}× CPU`,
+            `${(s.appUpdated / s.staticDisplay).toFixed(2)} × the display as static HTML (${ms(s.appUpdated)} / ${ms(s.staticDisplay)})`,
+            'for reference: the measure before 2027-01-04',
           ],
         ],
       ),

@@ -10,7 +10,7 @@ import { type Browser, type CDPSession, chromium, type Page } from 'playwright-c
 import { MemoryState } from '../server/demo_state.ts';
 import { pollIntervalMs } from '../src/screens/toilet_screen/feed_timing';
 import { gzippedBytes } from '../tooling/build_size';
-import { pairedTablet, type Site, siteUrl } from '../tooling/tablet';
+import { newTablet, pairedTablet, type Site, siteUrl } from '../tooling/tablet';
 import { median } from './stats';
 
 export const cpuRates = [1, 4] as const;
@@ -111,17 +111,22 @@ export async function writeStaticDisplay(browser: Browser, site: Site): Promise<
 }
 
 // From the page's start: the moment after the frame that first shows the clock (the app) or
-// that follows the load event (the empty page), and the scripts that had arrived by then.
+// that follows the load event (the empty page), and the scripts that had arrived by then. Told
+// on the console, which puts nothing on the page's thread: waiting on the page with Playwright's
+// own script put 40 ms of it (at 4×) before the app's first frame, and none before the others'.
+const paintedNote = 'painted at ';
 function markFirstPaint() {
   const w = window as unknown as { __painted?: number; __scripts?: string[] };
   const afterFrame = () =>
     requestAnimationFrame(() =>
       setTimeout(() => {
-        w.__painted ??= performance.now();
+        if (w.__painted !== undefined) return;
+        w.__painted = performance.now();
         w.__scripts = performance
           .getEntriesByType('resource')
           .filter((e) => /\.js$/.test(new URL(e.name).pathname))
           .map((e) => new URL(e.name).pathname);
+        console.debug(`painted at ${w.__painted}`);
       }, 0),
     );
   const clockShown = () => /^\d\d:\d\d$/.test(document.querySelector('.clock')?.textContent ?? '');
@@ -142,9 +147,35 @@ async function throttled(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-/** Navigation to a painted clock: the app, the static display and an empty page in turns; the worker blocked for a true first start. */
+/**
+ * A tablet's site data as a PIN entry leaves it: the pairing in IndexedDB. The app is run once
+ * on a tablet paired as an earlier version left it (in localStorage), which it moves over.
+ */
+async function pairedAsTheAppKeepsIt(browser: Browser, site: Site) {
+  const context = await pairedTablet(browser, demoToilet, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.goto(siteUrl(site));
+    await page.locator('.card__by').waitFor();
+    await page.waitForFunction(() => localStorage.length === 0);
+    const state = await context.storageState({ indexedDB: true });
+    // localStorage is empty by now: the toilet's id can only be in IndexedDB.
+    if (!JSON.stringify(state).includes(JSON.stringify(demoToilet.toiletId))) throw new Error('no pairing kept');
+    return state;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Navigation to a painted clock: the app, the static display and an empty page in turns; the
+ * worker blocked for a true first start. The app reads its pairing from IndexedDB, as every
+ * paired tablet does, and once more from localStorage, as after an update from an earlier version.
+ */
 export async function coldStart(browser: Browser, site: Site, rate: number, runs = 9) {
+  const storageState = await pairedAsTheAppKeepsIt(browser, site);
   const app: number[] = [];
+  const appUpdated: number[] = [];
   const empty: number[] = [];
   const painted: number[] = [];
   let scripts: string[] = [];
@@ -153,25 +184,28 @@ export async function coldStart(browser: Browser, site: Site, rate: number, runs
       ['empty.html', empty],
       ['static.html', painted],
       ['', app],
+      ['', appUpdated],
     ] as const) {
-      const context = await pairedTablet(browser, demoToilet, { serviceWorkers: 'block' });
+      const context =
+        out === appUpdated
+          ? await pairedTablet(browser, demoToilet, { serviceWorkers: 'block' })
+          : await newTablet(browser, { serviceWorkers: 'block', storageState });
       await context.addInitScript(markFirstPaint);
       const page = await context.newPage();
       await throttled(page, rate);
-      await page.goto(siteUrl(site) + target);
-      await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined);
-      const { painted, loaded } = await page.evaluate(() => {
-        const w = window as unknown as { __painted: number; __scripts: string[] };
-        return { painted: w.__painted, loaded: w.__scripts };
-      });
-      out.push(painted);
-      if (target === '') scripts = loaded;
+      const note = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(paintedNote) });
+      await page.goto(siteUrl(site) + target, { waitUntil: 'commit' });
+      out.push(Number((await note).text().slice(paintedNote.length)));
+      if (out === app) {
+        scripts = await page.evaluate(() => (window as unknown as { __scripts: string[] }).__scripts);
+      }
       await context.close();
     }
   }
   const gz = (path: string) => gzippedBytes(join(site.dir, path));
   return {
     app: median(app),
+    appUpdated: median(appUpdated),
     empty: median(empty),
     staticDisplay: median(painted),
     jsBeforePaint: scripts.reduce((sum, p) => sum + gz(p), 0),

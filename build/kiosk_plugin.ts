@@ -34,8 +34,21 @@ export function contentSecurityPolicy(origin: string): string {
 }
 
 /**
- * Build-time additions of the kiosk: the CSP meta tag and the service worker with the list
- * of every file it must keep for an offline boot, versioned by their content.
+ * The entry script holds the first frame until it has run: a module script runs after the page
+ * could paint, and that frame, of an empty page, only delays the script (about 10 ms at 4× CPU).
+ * Engines without render-blocking scripts ignore the attribute.
+ */
+export function renderBlockingEntry(html: string): string {
+  const entry = /<script type="module"(?![^>]*\bblocking=)/g;
+  const found = html.match(entry)?.length ?? 0;
+  if (found !== 1) throw new Error(`expected one entry script in index.html, found ${found}`);
+  return html.replace(entry, '<script type="module" blocking="render"');
+}
+
+/**
+ * Build-time additions of the kiosk: the CSP meta tag, the entry that holds the first frame, and
+ * the service worker with the list of every file it must keep for an offline boot, versioned by
+ * their content.
  */
 export function kioskPlugin(origin: string): Plugin {
   return {
@@ -44,21 +57,24 @@ export function kioskPlugin(origin: string): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, context) => [
-        {
-          tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
-          injectTo: 'head-prepend',
-        },
-        // The first paint sets Latin text in Inter: fetch that file with the page, not after the CSS.
-        ...Object.keys(context.bundle ?? {})
-          .filter((name) => /\/inter-latin-[^/]*\.woff2$/.test(name))
-          .map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${name}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-      ],
+      handler: (html, context) => ({
+        html: renderBlockingEntry(html),
+        tags: [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
+            injectTo: 'head-prepend',
+          },
+          // The first paint sets Latin text in Inter: fetch that file with the page, not after the CSS.
+          ...Object.keys(context.bundle ?? {})
+            .filter((name) => /\/inter-latin-[^/]*\.woff2$/.test(name))
+            .map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${name}`, crossorigin: '' },
+              injectTo: 'head' as const,
+            })),
+        ],
+      }),
     },
     generateBundle(_options, bundle) {
       const hash = createHash('sha256');

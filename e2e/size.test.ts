@@ -71,3 +71,11 @@ it('asks V8 to compile the entry chunk as it loads, and no other chunk', () => {
     '//# allFunctionsCalledOnLoad',
   );
 });
+
+// An empty page painted before the entry runs only delays it: the first frame is the app's.
+it('holds the first frame until the entry has run', () => {
+  const html = readFileSync(join(inject('builtSite').dir, 'index.html'), 'utf8');
+  expect(html.match(/<script[^>]*>/g)).toEqual([
+    expect.stringMatching(/^<script type="module" blocking="render" crossorigin src="\/assets\/index-[^"]+\.js">$/),
+  ]);
+});
