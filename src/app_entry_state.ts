@@ -5,12 +5,18 @@ import { OneShotTimer } from './timer';
 // never given up on because of a failed read.
 export const storeRetryMs = 2_000;
 
+// A read that answers sooner (nearly every start) goes straight to the screen: no red flash of
+// the splash at each reload, and no layout of it in the way of the answer on a slow tablet.
+export const splashDelayMs = 250;
+
 /**
  * The router's state: which pairing was last read from the store, and the setup screen, which
  * a paired device does not load before its display is on screen.
  */
 export class _AppEntryState<SetupScreen = unknown> {
   _loading = true;
+  /** Still waiting this long after the start: the splash is drawn. */
+  _splashDue = false;
   _businessId: string | null = null;
   _toiletId: string | null = null;
   _toiletName: string | null = null;
@@ -19,7 +25,9 @@ export class _AppEntryState<SetupScreen = unknown> {
   _storeUnreadable = false;
   /** The setup screen, once loaded; asked for only when the device is not paired. */
   _setupScreen: SetupScreen | null = null;
-  private readonly _retryTimer = new OneShotTimer();
+  // What the router waits out: the splash's delay at the start, then a failed read's retry,
+  // which shows the splash at once.
+  private readonly _waitTimer = new OneShotTimer();
   private readonly _setupRetryTimer = new OneShotTimer();
   private _loadingSetup = false;
   private _disposed = false;
@@ -27,9 +35,16 @@ export class _AppEntryState<SetupScreen = unknown> {
   constructor(
     private readonly _redraw: () => void,
     private readonly _loadSetupScreen: () => Promise<SetupScreen>,
+    /** At the end of each read of the store, whether it could be read or not. */
+    private readonly _onStoreRead: () => void = () => {},
   ) {}
 
   setUp(): void {
+    this._waitTimer.start(splashDelayMs, () => {
+      if (!this._waiting) return;
+      this._splashDue = true;
+      this._redraw();
+    });
     void this._loadConfig();
   }
 
@@ -50,8 +65,9 @@ export class _AppEntryState<SetupScreen = unknown> {
       if (this._disposed) return;
       this._storeUnreadable = true;
       this._redraw();
-      this._retryTimer.start(storeRetryMs, () => void this._loadConfig());
+      this._waitTimer.start(storeRetryMs, () => void this._loadConfig());
     }
+    this._onStoreRead();
   };
 
   /** The display screen's onReset. */
@@ -82,13 +98,18 @@ export class _AppEntryState<SetupScreen = unknown> {
     );
   }
 
+  /** Nothing to draw yet: the first read, or the setup screen's code, has not come. */
+  get _waiting(): boolean {
+    return this._loading || (!this.isPaired && this._setupScreen === null);
+  }
+
   get isPaired(): boolean {
     return this._businessId !== null && this._toiletId !== null;
   }
 
   dispose(): void {
     this._disposed = true;
-    this._retryTimer.cancel();
+    this._waitTimer.cancel();
     this._setupRetryTimer.cancel();
   }
 }

@@ -1,7 +1,8 @@
 // A kiosk never navigates by itself, so it looks for a new version now and then and lets it
 // take over only at a quiet moment: a reload then swaps every file at once.
 
-import { isAppQuiet, quietCheckMs, reloadWhenQuiet } from './page_life';
+import { quietCheckMs, reloadWhenQuiet } from './page_life';
+import { isAppQuiet } from './quiet_checks';
 
 export const updateCheckMs = 60 * 60 * 1000;
 

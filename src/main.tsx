@@ -25,10 +25,15 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
   addEventListener('unhandledrejection', (event) => noteFault(event.reason));
   const p = platform();
   const root = document.getElementById('app');
-  if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} />, root);
+  const storeRead = new Promise<void>((resolve) => {
+    if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} onStoreRead={resolve} />, root);
+    else resolve();
+  });
   // Asked as the page opens, while no tap can have granted it (the platform asks again at the
-  // first tap); the device's other answers come after the first frame, which none of them draws.
+  // first tap). The device's other answers come after the first frame of what the store holds,
+  // which none of them draws: asked while the pairing is read, their code would load in its way.
   const fullscreen = p.enterFullscreen();
+  await storeRead;
   await afterFirstFrame();
   // The pairing is all the device keeps; not waited for, a browser may take its time to answer.
   void p.persistStorage();
@@ -45,11 +50,17 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
   );
 }
 
-export function ToiletApp({ backend }: { backend: Backend }) {
+interface EntryProps {
+  backend: Backend;
+  /** At the end of each read of the store, whether it could be read or not. */
+  onStoreRead?: () => void;
+}
+
+export function ToiletApp(props: EntryProps) {
   if (document.title !== appTitle) document.title = appTitle;
   return (
     <RootBoundary>
-      <AppEntry backend={backend} />
+      <AppEntry {...props} />
     </RootBoundary>
   );
 }
@@ -80,17 +91,21 @@ class RootBoundary extends Component<{ children: ComponentChildren }, { failed: 
 type SetupScreenComponent = typeof import('./screens/setup_screen').SetupScreen;
 const loadSetupScreen = async () => (await import('./screens/setup_screen')).SetupScreen;
 
-export function AppEntry({ backend }: { backend: Backend }) {
+export function AppEntry({ backend, onStoreRead }: EntryProps) {
   return (
     <ScreenHost
-      create={(redraw) => new _AppEntryState<SetupScreenComponent>(redraw, loadSetupScreen)}
+      create={(redraw) => new _AppEntryState<SetupScreenComponent>(redraw, loadSetupScreen, onStoreRead)}
       draw={(state) => drawEntry(state, backend)}
     />
   );
 }
 
 function drawEntry(state: _AppEntryState<SetupScreenComponent>, backend: Backend) {
-  if (state._loading) return <Splash unreadable={state._storeUnreadable} />;
+  if (state._waiting) {
+    // A failed read is shown at once: it is known to take a while.
+    const splash = state._splashDue || state._storeUnreadable;
+    return splash ? <Splash unreadable={state._storeUnreadable} /> : null;
+  }
   if (state.isPaired) {
     return (
       <ToiletScreen
@@ -104,8 +119,7 @@ function drawEntry(state: _AppEntryState<SetupScreenComponent>, backend: Backend
     );
   }
   const SetupScreen = state._setupScreen;
-  if (SetupScreen === null) return <Splash unreadable={false} />;
-  return <SetupScreen onConfigured={state._loadConfig} server={backend.pairing} />;
+  return SetupScreen && <SetupScreen onConfigured={state._loadConfig} server={backend.pairing} />;
 }
 
 function Splash({ unreadable }: { unreadable: boolean }) {

@@ -1,6 +1,8 @@
-// The page's life: every reason it reloads comes through `reloadWhenQuiet`, with one quiet check
-// and one way to reload. A kiosk reloads only when nobody is in the middle of something.
+// The page's life: every reason it reloads comes through `reloadWhenQuiet`, which asks the
+// screens' quiet checks, and one way to reload. A kiosk reloads only when nobody is in the
+// middle of something.
 import { platform, type ReloadNote } from './platform';
+import { isAppQuiet, isTyping } from './quiet_checks';
 import { OneShotTimer, RepeatingTimer } from './timer';
 
 /** Why the page reloads: a new version, a stuck page, the nightly clean-up, the office's order. */
@@ -20,36 +22,11 @@ export const mustActWithinMs = 60_000;
  */
 export const orderedReloadsApartMs = 2 * 60_000;
 
-interface QuietCheck {
-  quiet: () => boolean;
-  typing: () => boolean;
-}
-const checks = new Set<QuietCheck>();
 const owed = new Set<ReloadReason>();
 const owedTimer = new RepeatingTimer();
 const deadlineTimer = new OneShotTimer();
 // Monotonic: by when an owed reload comes even if the page is never quiet, typing aside.
 let owedBy = Number.POSITIVE_INFINITY;
-
-/**
- * A screen that may be busy (a request, a flash, a dialog, typed text) registers how to tell,
- * and whether a person's typed text is on it, which nothing may ever lose.
- */
-export function registerQuietCheck(quiet: () => boolean, typing: () => boolean = () => false): () => void {
-  const check = { quiet, typing };
-  checks.add(check);
-  return () => checks.delete(check);
-}
-
-export function isAppQuiet(): boolean {
-  for (const check of checks) if (!check.quiet()) return false;
-  return true;
-}
-
-function isTyping(): boolean {
-  for (const check of checks) if (check.typing()) return true;
-  return false;
-}
 
 /**
  * Reloads now if the page is quiet, else at the first quiet moment (looked for every 10 s): the

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { startUpdateChecks } from '../src/app_update';
-import { isAppQuiet, registerQuietCheck } from '../src/page_life';
+import { isAppQuiet, registerQuietCheck } from '../src/quiet_checks';
 import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
 import { advance } from './helpers/time';
 

@@ -35,12 +35,40 @@ const setupShown = () => screen.queryByText(setupTexts.title) !== null;
 const displayName = () => document.querySelector('.header__name')?.textContent ?? null;
 
 describe('AppEntry routing', () => {
-  it('shows the splash until the first read, then the setup screen for an empty store', async () => {
+  it('goes straight from an empty store to the setup screen, the splash never drawn', async () => {
+    let splashDrawn = false;
+    const watch = new MutationObserver(() => {
+      splashDrawn ||= splashShown();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
     render(<AppEntry backend={backend} />);
-    expect(splashShown()).toBe(true);
     // The setup screen is a lazy chunk: its first load under a busy parallel run can take seconds.
     expect(await screen.findByText(setupTexts.title, {}, { timeout: 10_000 })).toBeTruthy();
+    watch.disconnect();
+    expect(splashDrawn).toBe(false);
+  });
+
+  it('draws the splash once the first read has taken 250 ms, until it answers', async () => {
+    vi.useFakeTimers();
+    seed({ businessId: 'b1', toiletId: 't7', toiletName: 'Zemin Kat' });
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const read = device.store.read.bind(device.store);
+    vi.spyOn(device.store, 'read').mockImplementation(async (keys) => {
+      await answered;
+      return read(keys);
+    });
+    render(<AppEntry backend={backend} />);
+    await act(() => advance(249));
     expect(splashShown()).toBe(false);
+    await act(() => advance(1));
+    expect(splashShown()).toBe(true);
+    answer();
+    await act(() => advance(0));
+    expect(splashShown()).toBe(false);
+    expect(displayName()).toBe('Zemin Kat');
   });
 
   it.each([
@@ -52,7 +80,7 @@ describe('AppEntry routing', () => {
   ])('%s', async (_name, values, header) => {
     seed(values);
     render(<AppEntry backend={backend} />);
-    await waitFor(() => expect(splashShown()).toBe(false));
+    await waitFor(() => expect(displayName() !== null || setupShown()).toBe(true), { timeout: 10_000 });
     expect(displayName()).toBe(header);
     expect(setupShown()).toBe(header === null);
   });
@@ -74,16 +102,20 @@ describe('AppEntry routing', () => {
     vi.useFakeTimers();
     seed({ businessId: 'b1', toiletId: 't7' });
     device.store.failing = true;
-    render(<AppEntry backend={backend} />);
+    // What waits for the store's first answer (the device's preparations) hears of each read.
+    const reads = vi.fn();
+    render(<AppEntry backend={backend} onStoreRead={reads} />);
     await act(() => advance(0));
     expect(splashShown()).toBe(true);
     expect(screen.getByText(splashTexts.storeUnreadable)).toBeTruthy();
+    expect(reads).toHaveBeenCalledTimes(1);
     await act(() => advance(6_000));
     expect(splashShown()).toBe(true);
     device.store.failing = false;
     await act(() => advance(2_000));
     expect(splashShown()).toBe(false);
     expect(displayName()).toBe('Tuvalet');
+    expect(reads).toHaveBeenCalledTimes(5);
   });
   it('opens the database anew after an open that never answered, and closes the late one', async () => {
     const factory = new IDBFactory();

@@ -1,6 +1,6 @@
 import { decodePairingAnswer } from '../contract/pairing';
-import { registerQuietCheck } from '../page_life';
 import { writePairing } from '../pairing_store';
+import { registerQuietCheck } from '../quiet_checks';
 import type { PairingOptions } from '../services/backend';
 import { requestPairing } from '../services/pairing';
 import { setupTexts } from '../texts';

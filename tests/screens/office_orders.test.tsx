@@ -1,7 +1,8 @@
 // Orders from the office on the live channel: a reload at a quiet moment, and "find this screen".
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToiletScreen } from '../../src/screens/toilet_screen';
+import { ReloadRules } from '../../src/screens/toilet_screen/reload_rules';
 import type { _ToiletScreenState } from '../../src/screens/toilet_screen/toilet_screen_state';
 import { displayWorld } from '../helpers/display_world';
 import { fakeToiletBackend } from '../helpers/fake_backend';
@@ -17,7 +18,8 @@ beforeEach(() => {
 afterEach(cleanup);
 
 async function display(): Promise<_ToiletScreenState> {
-  const s = w.display();
+  // The office's order is one of the display's own reload rules.
+  const s = w.display({ reloadRules: new ReloadRules(w.device, { businessId: 'b1', toiletId: 't7' }) });
   w.socket.fire('connect');
   await advance(0);
   return s;
@@ -162,21 +164,48 @@ describe('orders that repeat', () => {
   });
 });
 
+function screenWith(backendSocket: FakeSocket) {
+  return render(
+    <ToiletScreen
+      businessId="b1"
+      toiletId="t7"
+      toiletName="Zemin Kat – Kadınlar"
+      onReset={() => {}}
+      backend={{
+        pairing: { origin: 'http://127.0.0.1:9' },
+        toilet: (b, t) => fakeToiletBackend(w.api, b, t, () => backendSocket),
+      }}
+    />,
+  );
+}
+
+describe('the screen as the app makes it', () => {
+  // Its reload rules come after the first frame, at the first request or order.
+  it('reloads at an order, through the rules it loads', async () => {
+    screenWith(w.socket);
+    await act(() => advance(0));
+    await act(() => w.socket.fire('screen_command', order('reload')));
+    await vi.waitFor(() => expect(w.device.reloadNotes.map((n) => n.reasons)).toEqual([['ordered']]));
+  });
+
+  it('never reloads for an order still waiting when the screen goes', async () => {
+    w.device.reloadNotes.push({
+      reasons: ['ordered'],
+      localDate: '2026-06-01',
+      at: Date.now(),
+      counts: { ordered: 1 },
+    });
+    const { unmount } = screenWith(w.socket);
+    await act(() => advance(0));
+    await act(() => w.socket.fire('screen_command', order('reload')));
+    await act(() => advance(1_000));
+    unmount();
+    await act(() => advance(5 * 60_000));
+    expect(w.device.reloadNotes).toHaveLength(1);
+  });
+});
+
 describe('"find this screen"', () => {
-  function screenWith(backendSocket: FakeSocket) {
-    render(
-      <ToiletScreen
-        businessId="b1"
-        toiletId="t7"
-        toiletName="Zemin Kat – Kadınlar"
-        onReset={() => {}}
-        backend={{
-          pairing: { origin: 'http://127.0.0.1:9' },
-          toilet: (b, t) => fakeToiletBackend(w.api, b, t, () => backendSocket),
-        }}
-      />,
-    );
-  }
   const overlay = () => document.querySelector<HTMLElement>('.identify');
 
   it('shows the name, the ids and the version over the whole screen for 30 s', async () => {

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { Backend } from '../../services/backend';
 import { ScreenHost } from '../common/screen_host';
-import type { FeedHealth, ReloadRules } from './reload_rules';
+import type { DisplayReloadRules, FeedHealth, ReloadRules } from './reload_rules';
 import { drawToiletScreen } from './screen_drawing';
 import { _ToiletScreenState } from './toilet_screen_state';
 import type { ToiletScreenParams } from './toilet_screen_view';
@@ -25,20 +25,34 @@ export function ToiletScreen({ backend, ...params }: ToiletScreenParams & { back
 }
 
 /**
- * The display's own reload rules, with their code loaded at the first request's end: they act
- * after requests, and the first frame needs none of them. A load that fails is tried again at
- * the next request.
+ * The display's own reload rules, with their code loaded at the first request's end or the
+ * office's first order: they act after requests and on orders, and the first frame needs none
+ * of them. A load that fails is tried again at the next request or order.
  */
-function laterReloadRules(params: ToiletScreenParams): Pick<ReloadRules, 'afterRequest'> {
+function laterReloadRules(params: ToiletScreenParams): DisplayReloadRules {
   let rules: Promise<ReloadRules> | null = null;
+  let disposed = false;
+  const withRules = (use: (loaded: ReloadRules) => void) => {
+    if (disposed) return;
+    rules ??= import('./reload_rules').then((m) => new m.ReloadRules(platform(), params));
+    rules.then(
+      (loaded) => {
+        // Gone while they loaded: nothing is started for it.
+        if (!disposed) use(loaded);
+      },
+      () => {
+        rules = null;
+      },
+    );
+  };
   return {
-    afterRequest(feed: FeedHealth, answered: boolean) {
-      rules ??= import('./reload_rules').then((m) => new m.ReloadRules(platform(), params));
-      rules.then(
-        (loaded) => loaded.afterRequest(feed, answered),
-        () => {
-          rules = null;
-        },
+    afterRequest: (feed: FeedHealth, answered: boolean) => withRules((loaded) => loaded.afterRequest(feed, answered)),
+    ordered: () => withRules((loaded) => loaded.ordered()),
+    dispose() {
+      disposed = true;
+      rules?.then(
+        (loaded) => loaded.dispose(),
+        () => {},
       );
     },
   };

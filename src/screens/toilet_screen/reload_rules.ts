@@ -1,8 +1,16 @@
 // The display's own reasons to reload: the last resort for a page that only a reload clears,
-// and the nightly clean-up. They decide when; the reload itself goes through the page's one door
-// (`reloadWhenQuiet` in page_life.ts), which waits for a quiet moment.
-import { localDate, mustActWithinMs, reloadWhenQuiet, sinceReloadMs, withdrawReload } from '../../page_life';
+// the nightly clean-up and the office's order. They decide when; the reload itself goes through
+// the page's one door (`reloadWhenQuiet` in page_life.ts), which waits for a quiet moment.
+import {
+  localDate,
+  mustActWithinMs,
+  orderedReloadsApartMs,
+  reloadWhenQuiet,
+  sinceReloadMs,
+  withdrawReload,
+} from '../../page_life';
 import type { Platform } from '../../platform';
+import { OneShotTimer } from '../../timer';
 
 /** No data answer for this long, online, the live channel down: only a reload may clear it. */
 export const stuckAfterMs = 15 * 60_000;
@@ -48,6 +56,7 @@ export type ReloadRulesDevice = Pick<Platform, 'isOnline' | 'lastReload' | 'cloc
  */
 export class ReloadRules {
   private readonly _nightlyMomentMs: number;
+  private readonly _orderTimer = new OneShotTimer();
 
   constructor(
     private readonly _device: ReloadRulesDevice,
@@ -62,6 +71,24 @@ export class ReloadRules {
       if (this._nightlyDue()) reloadWhenQuiet('nightly');
     }
     if (this._isStuck(feed)) reloadWhenQuiet('stuck', mustActWithinMs);
+  }
+
+  /**
+   * The office's order: at most one ordered reload in any 2 minutes, whatever the office sends;
+   * the tab's reload note says when the last one was. An order within them waits for their
+   * end; those waiting make one.
+   */
+  ordered(): void {
+    if (this._orderTimer.running) return;
+    const since = sinceReloadMs(this._device.lastReload(), 'ordered');
+    const waitMs = since < orderedReloadsApartMs ? orderedReloadsApartMs - since : 0;
+    const reload = () => reloadWhenQuiet('ordered', mustActWithinMs);
+    if (waitMs === 0) reload();
+    else this._orderTimer.start(waitMs, reload);
+  }
+
+  dispose(): void {
+    this._orderTimer.cancel();
   }
 
   private _nightlyDue(): boolean {
@@ -80,3 +107,6 @@ export class ReloadRules {
     return sinceReloadMs(this._device.lastReload()) >= lastResortEveryMs;
   }
 }
+
+/** What the display asks of its reload rules, whose code may come after its first frame. */
+export type DisplayReloadRules = Pick<ReloadRules, 'afterRequest' | 'ordered' | 'dispose'>;

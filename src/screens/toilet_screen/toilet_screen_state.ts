@@ -1,14 +1,8 @@
 import { appVersion, buildDate } from '../../config';
 import { clockText } from '../../contract/shown';
 import type { Decoded, DisplayData, ScreenCommand, ToiletCleaned } from '../../contract/wire';
-import {
-  mustActWithinMs,
-  orderedReloadsApartMs,
-  registerQuietCheck,
-  reloadWhenQuiet,
-  sinceReloadMs,
-} from '../../page_life';
 import type { Platform } from '../../platform';
+import { registerQuietCheck } from '../../quiet_checks';
 import type { ToiletBackend } from '../../services/backend';
 import type { LiveChannelDoor, LiveSocket } from '../../services/live_channel';
 import { flashTexts } from '../../texts';
@@ -18,7 +12,7 @@ import type { DataFeed } from './data_feed';
 import { sinceText } from './display_text';
 import { FeedSilence, pollIntervalMs, sameCleaningWithinMs, staleAfterMs } from './feed_timing';
 import { shiftedInset } from './pixel_shift';
-import type { ReloadRules } from './reload_rules';
+import type { DisplayReloadRules } from './reload_rules';
 import {
   type FieldsChange,
   noElapsed,
@@ -103,7 +97,6 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
   // and is done. From when, so that a clock set back looks again.
   private _quiet = noQuiet;
   private readonly _sinceTimer = new RepeatingTimer();
-  private readonly _orderTimer = new OneShotTimer();
   private readonly _feedLoadTimer = new OneShotTimer();
   private readonly _channel: LiveChannelDoor;
   private _disposed = false;
@@ -115,7 +108,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     private readonly _backend: ToiletBackend,
     private readonly _redraw: Redraw,
     private readonly _device: DisplayDevice,
-    private readonly _reloadRules: Pick<ReloadRules, 'afterRequest'> | null = null,
+    private readonly _reloadRules: DisplayReloadRules | null = null,
     private readonly _feedCode: () => Promise<FeedCode> = () => import('./feed_code'),
   ) {
     super();
@@ -244,7 +237,7 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._stopOnlineWatch?.();
     this._clockTimer.cancel();
     this._sinceTimer.cancel();
-    this._orderTimer.cancel();
+    this._reloadRules?.dispose();
     this._visitor.dispose();
   }
 
@@ -369,24 +362,12 @@ export class _ToiletScreenState extends DrawnFields implements ToiletScreenView 
     this._channel.connect();
   }
 
-  // An order from the office: a reload through the page's one door, or the ids shown.
+  // An order from the office: a reload, by the display's reload rules; a report now; the ids shown.
   private _onCommand(command: ScreenCommand): void {
     if (this._disposed) return;
-    if (command === 'reload') this._orderedReload();
+    if (command === 'reload') this._reloadRules?.ordered();
     else if (command === 'report') this._channel.reportNow();
     else this._visitor._identify();
-  }
-
-  // At most one ordered reload in any 2 minutes, whatever the office sends: the tab's reload
-  // note says when the last one was. An order within them waits for their end; those waiting
-  // make one.
-  private _orderedReload(): void {
-    if (this._orderTimer.running) return;
-    const since = sinceReloadMs(this._device.lastReload(), 'ordered');
-    const waitMs = since < orderedReloadsApartMs ? orderedReloadsApartMs - since : 0;
-    const reload = () => reloadWhenQuiet('ordered', mustActWithinMs);
-    if (waitMs === 0) reload();
-    else this._orderTimer.start(waitMs, reload);
   }
 
   private _onToiletCleaned({ value, complete }: Decoded<ToiletCleaned>, mapping: DisplayMapping): void {
