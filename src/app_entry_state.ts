@@ -35,8 +35,8 @@ export class _AppEntryState<SetupScreen = unknown> {
   constructor(
     private readonly _redraw: () => void,
     private readonly _loadSetupScreen: () => Promise<SetupScreen>,
-    /** At the end of each read of the store, whether it could be read or not. */
-    private readonly _onStoreRead: () => void = () => {},
+    /** Each time the router draws what it waited for: the store's answer, or the splash. */
+    private readonly _onDrawn: () => void = () => {},
   ) {}
 
   setUp(): void {
@@ -44,6 +44,7 @@ export class _AppEntryState<SetupScreen = unknown> {
       if (!this._waiting) return;
       this._splashDue = true;
       this._redraw();
+      this._onDrawn();
     });
     void this._loadConfig();
   }
@@ -67,7 +68,7 @@ export class _AppEntryState<SetupScreen = unknown> {
       this._redraw();
       this._waitTimer.start(storeRetryMs, () => void this._loadConfig());
     }
-    this._onStoreRead();
+    this._onDrawn();
   };
 
   /** The display screen's onReset. */

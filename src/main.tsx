@@ -25,15 +25,16 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
   addEventListener('unhandledrejection', (event) => noteFault(event.reason));
   const p = platform();
   const root = document.getElementById('app');
-  const storeRead = new Promise<void>((resolve) => {
-    if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} onStoreRead={resolve} />, root);
+  const drawn = new Promise<void>((resolve) => {
+    if (root) render(<ToiletApp backend={serverBackend(serverOrigin)} onDrawn={resolve} />, root);
     else resolve();
   });
   // Asked as the page opens, while no tap can have granted it (the platform asks again at the
-  // first tap). The device's other answers come after the first frame of what the store holds,
-  // which none of them draws: asked while the pairing is read, their code would load in its way.
+  // first tap). The device's other answers come after the first frame of a screen or the
+  // splash, which none of them draws: asked while the pairing is read, their code would load in
+  // its way, and a store that takes its time still has the splash by 250 ms.
   const fullscreen = p.enterFullscreen();
-  await storeRead;
+  await drawn;
   await afterFirstFrame();
   // The pairing is all the device keeps; not waited for, a browser may take its time to answer.
   void p.persistStorage();
@@ -52,8 +53,8 @@ export async function main(device: Platform = new WebPlatform()): Promise<void> 
 
 interface EntryProps {
   backend: Backend;
-  /** At the end of each read of the store, whether it could be read or not. */
-  onStoreRead?: () => void;
+  /** Each time the router draws what it waited for: the store's answer, or the splash. */
+  onDrawn?: () => void;
 }
 
 export function ToiletApp(props: EntryProps) {
@@ -91,10 +92,10 @@ class RootBoundary extends Component<{ children: ComponentChildren }, { failed: 
 type SetupScreenComponent = typeof import('./screens/setup_screen').SetupScreen;
 const loadSetupScreen = async () => (await import('./screens/setup_screen')).SetupScreen;
 
-export function AppEntry({ backend, onStoreRead }: EntryProps) {
+export function AppEntry({ backend, onDrawn }: EntryProps) {
   return (
     <ScreenHost
-      create={(redraw) => new _AppEntryState<SetupScreenComponent>(redraw, loadSetupScreen, onStoreRead)}
+      create={(redraw) => new _AppEntryState<SetupScreenComponent>(redraw, loadSetupScreen, onDrawn)}
       draw={(state) => drawEntry(state, backend)}
     />
   );

@@ -60,15 +60,18 @@ describe('AppEntry routing', () => {
       await answered;
       return read(keys);
     });
-    render(<AppEntry backend={backend} />);
+    // What waits for the first thing drawn (the device's preparations) hears of the splash.
+    const drawn = vi.fn();
+    render(<AppEntry backend={backend} onDrawn={drawn} />);
     await act(() => advance(249));
-    expect(splashShown()).toBe(false);
+    expect([splashShown(), drawn.mock.calls.length]).toEqual([false, 0]);
     await act(() => advance(1));
-    expect(splashShown()).toBe(true);
+    expect([splashShown(), drawn.mock.calls.length]).toEqual([true, 1]);
     answer();
     await act(() => advance(0));
     expect(splashShown()).toBe(false);
     expect(displayName()).toBe('Zemin Kat');
+    expect(drawn).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -102,20 +105,16 @@ describe('AppEntry routing', () => {
     vi.useFakeTimers();
     seed({ businessId: 'b1', toiletId: 't7' });
     device.store.failing = true;
-    // What waits for the store's first answer (the device's preparations) hears of each read.
-    const reads = vi.fn();
-    render(<AppEntry backend={backend} onStoreRead={reads} />);
+    render(<AppEntry backend={backend} />);
     await act(() => advance(0));
     expect(splashShown()).toBe(true);
     expect(screen.getByText(splashTexts.storeUnreadable)).toBeTruthy();
-    expect(reads).toHaveBeenCalledTimes(1);
     await act(() => advance(6_000));
     expect(splashShown()).toBe(true);
     device.store.failing = false;
     await act(() => advance(2_000));
     expect(splashShown()).toBe(false);
     expect(displayName()).toBe('Tuvalet');
-    expect(reads).toHaveBeenCalledTimes(5);
   });
   it('opens the database anew after an open that never answered, and closes the late one', async () => {
     const factory = new IDBFactory();
