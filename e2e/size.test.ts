@@ -31,10 +31,10 @@ import { shippedSizes } from '../tooling/build_size';
 // Then 16,376 and 42,951 (2027-01-04, the bench's build): the burn-in shift as a field of its own,
 // so that the minute no longer redraws the screen around the sections, and the pills' own check
 // that a slot's time passed in place of the shallow compare of their props (10 more).
-// Then 16,158 and 43,335 (2027-01-04, morning, the bench's build): the reloads' own code out of
+// Then 16,163 and 43,346 (2027-01-04, morning, the bench's build): the reloads' own code out of
 // the entry, with the office's order among the display's reload rules (loaded after the first
 // frame) and the screens' quiet checks in a module of their own (293 out of the entry, the same
-// on top of the whole for the chunk); the splash drawn only for a read that takes 250 ms (33),
+// on top of the whole for the chunk); the splash drawn only for a read that takes 250 ms (38),
 // and the device's preparations waiting for the first thing drawn, the screen or the splash (42).
 const entryChunkMaxBytes = 16_384;
 const shippedMaxBytes = 43_700;

@@ -25,9 +25,8 @@ export class _AppEntryState<SetupScreen = unknown> {
   _storeUnreadable = false;
   /** The setup screen, once loaded; asked for only when the device is not paired. */
   _setupScreen: SetupScreen | null = null;
-  // What the router waits out: the splash's delay at the start, then a failed read's retry,
-  // which shows the splash at once.
-  private readonly _waitTimer = new OneShotTimer();
+  private readonly _splashTimer = new OneShotTimer();
+  private readonly _retryTimer = new OneShotTimer();
   private readonly _setupRetryTimer = new OneShotTimer();
   private _loadingSetup = false;
   private _disposed = false;
@@ -40,7 +39,7 @@ export class _AppEntryState<SetupScreen = unknown> {
   ) {}
 
   setUp(): void {
-    this._waitTimer.start(splashDelayMs, () => {
+    this._splashTimer.start(splashDelayMs, () => {
       if (!this._waiting) return;
       this._splashDue = true;
       this._redraw();
@@ -66,7 +65,7 @@ export class _AppEntryState<SetupScreen = unknown> {
       if (this._disposed) return;
       this._storeUnreadable = true;
       this._redraw();
-      this._waitTimer.start(storeRetryMs, () => void this._loadConfig());
+      this._retryTimer.start(storeRetryMs, () => void this._loadConfig());
     }
     this._onDrawn();
   };
@@ -110,7 +109,8 @@ export class _AppEntryState<SetupScreen = unknown> {
 
   dispose(): void {
     this._disposed = true;
-    this._waitTimer.cancel();
+    this._splashTimer.cancel();
+    this._retryTimer.cancel();
     this._setupRetryTimer.cancel();
   }
 }
