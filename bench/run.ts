@@ -22,7 +22,8 @@ import {
 } from './side_by_side';
 import { median } from './stats';
 
-const idleRounds = 3;
+// Three rounds at 4× spread from 0.84 to 1.12 ×: too wide for a median of three to settle.
+const idleRounds = 5;
 // Two poll periods: every window holds two polls, two looks at the elapsed time and two or three
 // of the channel's pings, as the display does.
 const idleSeconds = 60;

@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import { databaseName, tableName } from '../src/platform/device_store.ts';
 import { webSocketOrigin } from './server_origin.ts';
 
-const root = new URL('..', import.meta.url).pathname;
+// Node's own URL: a test environment's global one may not resolve file paths.
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function publicFiles(dir = join(root, 'public')): string[] {
   const out: string[] = [];
@@ -16,11 +19,22 @@ function publicFiles(dir = join(root, 'public')): string[] {
   return out;
 }
 
-/** The Content-Security-Policy of the built app: its own files and the one back-end. */
+/**
+ * The script in the page's head that opens the device's store while the entry is on its way: at
+ * 4× CPU the open and the read took 30 to 55 ms, which the entry otherwise waited for.
+ */
+export const earlyOpenScript = readFileSync(join(root, 'src', 'platform', 'early_open.js'), 'utf8')
+  .replace(/^\s*\/\/.*\n/gm, '')
+  .replaceAll('self.__DATABASE__', JSON.stringify(databaseName))
+  .replaceAll('self.__TABLE__', JSON.stringify(tableName))
+  .trim();
+
+/** The Content-Security-Policy of the built app: its own files, the early open and the one back-end. */
 export function contentSecurityPolicy(origin: string): string {
+  const earlyOpen = createHash('sha256').update(earlyOpenScript).digest('base64');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' 'sha256-${earlyOpen}'`,
     "style-src 'self'",
     "img-src 'self' data:",
     "font-src 'self'",
@@ -46,6 +60,16 @@ export function renderBlockingEntry(html: string): string {
 }
 
 /**
+ * The early open goes right after the charset, where it runs before any stylesheet is asked for:
+ * a script after one would wait for it to load. The policy that allows it comes first.
+ */
+export function withEarlyOpen(html: string): string {
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) throw new Error(`expected ${charset} in index.html`);
+  return html.replace(charset, `${charset}\n    <script>${earlyOpenScript}</script>`);
+}
+
+/**
  * Build-time additions of the kiosk: the CSP meta tag, the entry that holds the first frame, and
  * the service worker with the list of every file it must keep for an offline boot, versioned by
  * their content.
@@ -58,7 +82,7 @@ export function kioskPlugin(origin: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => ({
-        html: renderBlockingEntry(html),
+        html: withEarlyOpen(renderBlockingEntry(html)),
         tags: [
           {
             tag: 'meta',

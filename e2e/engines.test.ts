@@ -48,6 +48,8 @@ describe.each(engines)('the kiosk in %s', (label, engine, available) => {
     await see((await toilet()).lastCleaning?.person ?? displayTexts.scheduledCleaning);
     await page.reload();
     await see(displayTexts.live);
+    // Read by the page's head, which the page's policy lets run.
+    expect(await page.run('() => self.__earlyOpen.entries.values.result')).toContain('Zemin Kat – Kadınlar');
   });
 
   test('shows a cleaning pushed over the live channel with its flash', async () => {

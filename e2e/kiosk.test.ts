@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { confirmationCode } from '../src/contract/shown';
+import type { EarlyOpen } from '../src/platform/device_store';
 import { displayTexts, flashTexts, setupTexts } from '../src/texts';
 import { waitUntil } from '../tooling/wait';
 import { chromiumPath, kioskSuite, kioskUrl, pairWithPin, shot, storedPairing, untilControlled } from './harness';
 import { openStaffDialog } from './support/kiosk_page';
+
+const headRead = () => (self as { __earlyOpen?: EarlyOpen }).__earlyOpen?.entries?.values.result;
 
 describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
   const k = kioskSuite();
@@ -36,6 +39,8 @@ describe.skipIf(!chromiumPath)('kiosk in a real browser', () => {
     await k.page.reload();
     await k.page.getByText('Zemin Kat – Kadınlar').waitFor();
     expect(await k.page.getByText(setupTexts.title).count()).toBe(0);
+    // Read by the page's head, which the page's policy lets run.
+    expect(await k.page.evaluate(headRead)).toContain('Zemin Kat – Kadınlar');
   });
 
   it('is seen from the admin page: its last poll, its live channel, and its absence once closed', async () => {

@@ -36,6 +36,9 @@ import { shippedSizes } from '../tooling/build_size';
 // frame) and the screens' quiet checks in a module of their own (293 out of the entry, the same
 // on top of the whole for the chunk); the splash drawn only for a read that takes 250 ms (38),
 // and the device's preparations waiting for the first thing drawn, the screen or the splash (42).
+// Then 16,331 and 43,494 (2027-01-04, late morning, the bench's build): the store taking over the
+// open and the first read that the page's head began (165). The page itself grew by 301 bytes
+// gzipped, the script in its head and the script's hash in its policy, which neither figure counts.
 const entryChunkMaxBytes = 16_384;
 const shippedMaxBytes = 43_700;
 
@@ -81,6 +84,7 @@ it('asks V8 to compile the entry chunk as it loads, and no other chunk', () => {
 it('holds the first frame until the entry has run', () => {
   const html = readFileSync(join(inject('builtSite').dir, 'index.html'), 'utf8');
   expect(html.match(/<script[^>]*>/g)).toEqual([
+    '<script>',
     expect.stringMatching(/^<script type="module" blocking="render" crossorigin src="\/assets\/index-[^"]+\.js">$/),
   ]);
 });

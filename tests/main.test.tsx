@@ -138,7 +138,7 @@ describe('AppEntry routing', () => {
     await waitFor(() => expect(displayName()).toBe('Zemin Kat'));
     expect(opens).toBe(2);
     hung.onsuccess?.();
-    expect(hung.result.close).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(hung.result.close).toHaveBeenCalledTimes(1));
   });
 });
 

@@ -1,7 +1,8 @@
 import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { earlyOpenScript } from '../build/kiosk_plugin';
 import { clearPairing, readPairing, writePairing } from '../src/pairing_store';
-import { DeviceStore, IndexedDbStore, LocalStorageStore } from '../src/platform/device_store';
+import { DeviceStore, type EarlyOpen, IndexedDbStore, LocalStorageStore } from '../src/platform/device_store';
 import { type FakePlatform, installFakePlatform } from './helpers/fake_platform';
 
 describe('station store', () => {
@@ -179,5 +180,81 @@ describe('the device store', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the open begun in the page's head", () => {
+  // The script as the built page carries it, run against this factory.
+  const openInHead = (factory: IDBFactory) => {
+    const page: { __earlyOpen?: EarlyOpen } = {};
+    new Function('indexedDB', 'self', earlyOpenScript)(factory, page);
+    return page.__earlyOpen ?? null;
+  };
+  const headRead = async (factory: IDBFactory) => {
+    const early = openInHead(factory);
+    await vi.waitFor(() => expect(early?.entries?.values.readyState).toBe('done'));
+    return early;
+  };
+  const paired = async () => {
+    const factory = new IDBFactory();
+    await new IndexedDbStore(factory).replaceAll(pairing('b1', 't7', 'Zemin'));
+    return factory;
+  };
+  const first = { businessId: 'b1', toiletId: 't7', toiletName: 'Zemin' };
+
+  it('gives the pairing it read, and the store writes on the connection it opened', async () => {
+    const factory = await paired();
+    const open = vi.spyOn(factory, 'open');
+    const early = await headRead(factory);
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const db = new IndexedDbStore(factory, 5_000, early);
+    expect(Object.fromEntries(await db.read([...keys, 'screenId']))).toEqual(first);
+    expect(get).not.toHaveBeenCalled();
+    await db.replaceAll(pairing('b2', 't8', 'Kat 1'));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(await new IndexedDbStore(factory).read(keys))).toEqual({
+      businessId: 'b2',
+      toiletId: 't8',
+      toiletName: 'Kat 1',
+    });
+  });
+
+  it("makes a new device's table, and a read asked while it opens waits for that open", async () => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, 'open');
+    const db = new IndexedDbStore(factory, 5_000, openInHead(factory));
+    expect((await db.read(keys)).size).toBe(0);
+    await db.replaceAll(pairing('b1', 't7', 'Zemin'));
+    expect(Object.fromEntries(await db.read(keys))).toEqual(first);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  // What the head read is older than any write made since.
+  it.each([
+    ['a new pairing', (db: IndexedDbStore) => db.replaceAll(pairing('b2', 't8', 'Kat 1')), { businessId: 'b2' }],
+    ['a reset', (db: IndexedDbStore) => db.clear(), {}],
+  ])('is not what a read gives after %s', async (_name, write, expected) => {
+    const factory = await paired();
+    const db = new IndexedDbStore(factory, 5_000, await headRead(factory));
+    await write(db);
+    expect(Object.fromEntries(await db.read(['businessId']))).toEqual(expected);
+  });
+
+  it('leaves the store to open and read on its own where the head could not', async () => {
+    expect(openInHead(refusingFactory())).toBeNull();
+    const factory = await paired();
+    const early = (await headRead(factory)) as EarlyOpen;
+    const failed = {
+      readyState: 'done',
+      error: new DOMException('aborted', 'AbortError'),
+    };
+    const db = new IndexedDbStore(factory, 5_000, {
+      request: early.request,
+      entries: {
+        keys: failed as unknown as IDBRequest<IDBValidKey[]>,
+        values: failed as unknown as IDBRequest<unknown[]>,
+      },
+    });
+    expect(Object.fromEntries(await db.read(keys))).toEqual(first);
   });
 });

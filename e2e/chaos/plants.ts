@@ -90,7 +90,7 @@ export const plants: Record<string, Plant> = {
   'pairing-in-local-storage': {
     invariant: 'the identity last paired after a power cut',
     file: 'src/platform/device_store.ts',
-    from: 'const database = factory ? new IndexedDbStore(factory) : null;',
+    from: 'const database = factory ? new IndexedDbStore(factory, storeOpenLimitMs, early) : null;',
     to: 'const database = null;',
   },
 };

@@ -3,17 +3,25 @@ import type { KeyValueStore } from './index';
 // An open that neither succeeds nor fails (seen on some WebKit builds) must not hold the router.
 export const storeOpenLimitMs = 5_000;
 
-const databaseName = 'tuvalet-ekrani';
+export const databaseName = 'tuvalet-ekrani';
 // The name devices in the field already hold their pairing under: never renamed.
-const tableName = 'station';
+export const tableName = 'station';
+
+/** What the page's head began (`early_open.js`): the open and, once it opened, a read of the table. */
+export interface EarlyOpen {
+  readonly request: IDBOpenDBRequest;
+  readonly entries: { readonly keys: IDBRequest<IDBValidKey[]>; readonly values: IDBRequest<unknown[]> } | null;
+}
 
 /** IndexedDB could not be opened at all (private mode, disabled): the fallback serves. */
 class StoreUnavailable extends Error {}
 
+// A request begun before anyone listened may have answered already.
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    const answer = () => (req.error ? reject(req.error) : resolve(req.result));
+    if (req.readyState === 'done') answer();
+    else req.onsuccess = req.onerror = answer;
   });
 }
 
@@ -25,6 +33,16 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
+// The values of keys in the table as the page's head read it, or null where that read failed.
+async function readEarly(early: NonNullable<EarlyOpen['entries']>, keys: readonly string[]) {
+  try {
+    const [stored, values] = await Promise.all([request(early.keys), request(early.values)]);
+    return keys.map((key) => values[stored.indexOf(key)]);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * IndexedDB, whose strict transactions are on disk when they complete (localStorage is flushed
  * lazily, and a power cut can take back a pairing or bring back an old one).
@@ -33,10 +51,19 @@ export class IndexedDbStore implements KeyValueStore {
   // The open under way or done, and how to give it up.
   private _db: { connection: Promise<IDBDatabase>; abandon: () => void } | null = null;
 
+  // What the page's head began, each part taken once: the first open adopts its request, the
+  // first read its answer, unless a write came before it.
+  private _earlyRequest: IDBOpenDBRequest | null;
+  private _earlyRead: EarlyOpen | null;
+
   constructor(
     private readonly _factory: IDBFactory,
     private readonly _openLimitMs = storeOpenLimitMs,
-  ) {}
+    early: EarlyOpen | null = null,
+  ) {
+    this._earlyRequest = early?.request ?? null;
+    this._earlyRead = early;
+  }
 
   /** Starts opening the database now, so that the first read finds it open. */
   warmUp(): void {
@@ -50,32 +77,36 @@ export class IndexedDbStore implements KeyValueStore {
     const forget = () => {
       if (this._db === opening) this._db = null;
     };
+    const early = this._earlyRequest;
+    this._earlyRequest = null;
     const connection = new Promise<IDBDatabase>((resolve, reject) => {
       giveUp = reject;
       let req: IDBOpenDBRequest;
       try {
-        req = this._factory.open(databaseName, 1);
+        req = early ?? this._factory.open(databaseName, 1);
       } catch (error) {
         reject(new StoreUnavailable(String(error)));
         return;
       }
-      req.onupgradeneeded = () => req.result.createObjectStore(tableName);
-      req.onsuccess = () => {
-        const db = req.result;
-        // Given up on: a later open has taken its place, and this connection would only leak.
-        if (abandoned) {
-          db.close();
-          return;
-        }
-        // Another version of the app upgrading, or the browser closing it: open again next time.
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        db.onclose = forget;
-        resolve(db);
-      };
-      req.onerror = () => reject(new StoreUnavailable(String(req.error)));
+      // The page's head made the table already where it was missing.
+      if (!early) req.onupgradeneeded = () => req.result.createObjectStore(tableName);
+      request(req).then(
+        (db) => {
+          // Given up on: a later open has taken its place, and this connection would only leak.
+          if (abandoned) {
+            db.close();
+            return;
+          }
+          // Another version of the app upgrading, or the browser closing it: open again next time.
+          db.onversionchange = () => {
+            db.close();
+            forget();
+          };
+          db.onclose = forget;
+          resolve(db);
+        },
+        (error) => reject(new StoreUnavailable(String(error))),
+      );
     });
     connection.catch(forget);
     const opening = {
@@ -110,8 +141,9 @@ export class IndexedDbStore implements KeyValueStore {
   }
 
   async read(keys: readonly string[]): Promise<Map<string, string>> {
-    const table = (await this._transaction('readonly')).objectStore(tableName);
-    const values = await Promise.all(keys.map((key) => request(table.get(key))));
+    const early = this._earlyRead?.entries;
+    this._earlyRead = null;
+    const values = (early && (await readEarly(early, keys))) ?? (await this._read(keys));
     const found = new Map<string, string>();
     keys.forEach((key, i) => {
       const value: unknown = values[i];
@@ -120,7 +152,13 @@ export class IndexedDbStore implements KeyValueStore {
     return found;
   }
 
+  private async _read(keys: readonly string[]): Promise<unknown[]> {
+    const table = (await this._transaction('readonly')).objectStore(tableName);
+    return Promise.all(keys.map((key) => request(table.get(key))));
+  }
+
   async replaceAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    this._earlyRead = null;
     const tx = await this._transaction('readwrite');
     const committed = done(tx);
     const table = tx.objectStore(tableName);
@@ -130,6 +168,7 @@ export class IndexedDbStore implements KeyValueStore {
   }
 
   async clear(): Promise<void> {
+    this._earlyRead = null;
     const tx = await this._transaction('readwrite');
     const committed = done(tx);
     tx.objectStore(tableName).clear();
@@ -277,7 +316,8 @@ export function deviceStore(): KeyValueStore {
   } catch {
     // Blocked storage can throw on the mere look-up.
   }
-  const database = factory ? new IndexedDbStore(factory) : null;
+  const early = (globalThis as { __earlyOpen?: EarlyOpen }).__earlyOpen ?? null;
+  const database = factory ? new IndexedDbStore(factory, storeOpenLimitMs, early) : null;
   database?.warmUp();
   return new DeviceStore(database);
 }
