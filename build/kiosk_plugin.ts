@@ -89,9 +89,10 @@ export function kioskPlugin(origin: string): Plugin {
             attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(origin) },
             injectTo: 'head-prepend',
           },
-          // The first paint sets Latin text in Inter: fetch that file with the page, not after the CSS.
+          // The first frame sets its text in both of Inter's files. Found only by the layout, the
+          // Turkish one held that frame until it had loaded: 80 ms at 4× CPU, 20 at 1×.
           ...Object.keys(context.bundle ?? {})
-            .filter((name) => /\/inter-latin-[^/]*\.woff2$/.test(name))
+            .filter((name) => /\/inter-(latin|turkish)-[^/]*\.woff2$/.test(name))
             .map((name) => ({
               tag: 'link',
               attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${name}`, crossorigin: '' },

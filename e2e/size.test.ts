@@ -88,3 +88,13 @@ it('holds the first frame until the entry has run', () => {
     expect.stringMatching(/^<script type="module" blocking="render" crossorigin src="\/assets\/index-[^"]+\.js">$/),
   ]);
 });
+
+// Found only by the first layout, a font holds the first frame until it has loaded.
+it('fetches both of its fonts with the page', () => {
+  const { dir } = inject('builtSite');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const fonts = readdirSync(join(dir, 'assets')).filter((name) => name.endsWith('.woff2'));
+  expect(fonts.map((name) => name.replace(/-[^-]+$/, ''))).toEqual(['inter-latin', 'inter-turkish']);
+  for (const name of fonts)
+    expect(html).toContain(`<link rel="preload" as="font" type="font/woff2" href="/assets/${name}" crossorigin="">`);
+});
