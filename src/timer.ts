@@ -46,15 +46,19 @@ const firstFrameWaitMs = 1_000;
 
 /**
  * Resolves once the frame being prepared has been painted: code that the first frame does not
- * need is loaded after it, and its parsing never delays the clock.
+ * need is loaded after it, and its parsing never delays the clock. That is when the next frame
+ * begins: work queued as soon as the first one's script was done still competed with its
+ * raster, and at 4× CPU put it on screen a frame later in some starts.
  */
 export function afterFirstFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
   return new Promise((resolve) => {
     const latest = setTimeout(resolve, firstFrameWaitMs);
-    requestAnimationFrame(() => {
-      clearTimeout(latest);
-      setTimeout(resolve, 0);
-    });
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(latest);
+        setTimeout(resolve, 0);
+      }),
+    );
   });
 }
