@@ -17,4 +17,13 @@
   } catch {
     // Blocked storage: the entry opens the store, or falls back, on its own.
   }
+  // Each storage loads on its first use, the page waiting on the browser: done here, that wait
+  // overlaps the entry's download. The store reads localStorage first for a newer pairing, and
+  // the display its kept reload note and draft.
+  try {
+    localStorage.length;
+    sessionStorage.length;
+  } catch {
+    // Blocked: the entry's own reads say so.
+  }
 })();
