@@ -62,13 +62,19 @@ describe.skipIf(!chromiumPath).each([
   it('shows the truth soon after the 502s end on a page reopened during them, its channel up', async () => {
     await paired();
     fault = badGateway;
+    const reloaded = Date.now();
     await k.page.reload();
     await k.page.getByText(displayTexts.live).waitFor();
     const reopened = Date.now();
     if (pushData) {
-      // The data comes with the join, the 502s still on.
+      // The data comes with the join, the 502s still on. Asked for are only the page's first
+      // request and the one as its channel first comes up with nothing answered yet, either of
+      // which can reach the back-end just after the page shows it is live; nothing after.
       await shownAfter(displayTexts.cleaner('Ayşe Yılmaz'), reopened, 5_000);
-      expect(requestsSince(reopened)).toBe(0);
+      const shown = Date.now();
+      await k.page.waitForTimeout(2_000);
+      expect(requestsSince(reloaded)).toBeLessThanOrEqual(2);
+      expect(requestsSince(shown)).toBe(0);
       return;
     }
     await k.page.waitForTimeout(9_000);
