@@ -39,6 +39,8 @@ import { shippedSizes } from '../tooling/build_size';
 // Then 16,331 and 43,494 (2027-01-04, late morning, the bench's build): the store taking over the
 // open and the first read that the page's head began (165). The page itself grew by 301 bytes
 // gzipped, the script in its head and the script's hash in its policy, which neither figure counts.
+// Then 16,336 and 43,517 (2027-01-04, noon, the bench's build): the work after the first frame
+// begun at the next frame (5); the page's head loading both storages adds to the page alone.
 const entryChunkMaxBytes = 16_384;
 const shippedMaxBytes = 43_700;
 
