@@ -20,8 +20,9 @@ function publicFiles(dir = join(root, 'public')): string[] {
 }
 
 /**
- * The script in the page's head that opens the device's store while the entry is on its way: at
- * 4× CPU the open and the read took 30 to 55 ms, which the entry otherwise waited for.
+ * The script in the page's head that opens the device's store, and loads localStorage and
+ * sessionStorage, while the entry is on its way: at 4× CPU the open and the read took 30 to 55 ms,
+ * which the entry otherwise waited for.
  */
 export const earlyOpenScript = readFileSync(join(root, 'src', 'platform', 'early_open.js'), 'utf8')
   .replace(/^\s*\/\/.*\n/gm, '')
