@@ -17,9 +17,9 @@
   } catch {
     // Blocked storage: the entry opens the store, or falls back, on its own.
   }
-  // Each storage loads on its first use, the page waiting on the browser: done here, that wait
-  // overlaps the entry's download. The store reads localStorage first for a newer pairing, and
-  // the display its kept reload note and draft.
+  // Each storage loads on its first use, the page waiting on the browser: done here, before the
+  // entry has arrived, that wait is off the entry's path. The store reads localStorage first for
+  // a newer pairing, and the display its kept reload note and draft.
   try {
     localStorage.length;
     sessionStorage.length;
